@@ -1,0 +1,3 @@
+/* global jest */
+// No native map module exists under Jest.
+jest.mock('react-native-maps', () => ({}), { virtual: false });

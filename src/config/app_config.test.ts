@@ -1,0 +1,49 @@
+import { captureDebugLog } from '../core/debug_log';
+import { AppConfigValues, type AppSettings } from './app_config';
+
+const real: AppSettings = {
+  supabaseUrl: 'https://abcdefghijklmnop.supabase.co',
+  supabaseAnonKey: 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2VjcmV0LXNpZ25hdHVyZQ',
+  googleMapsApiKey: 'AIzaSyD-1234567890abcdefghijklmnopqrstu',
+  placesApiUrl: 'https://maps.googleapis.com',
+  siteAddress: 'https://example.org',
+};
+
+function summary(s: AppSettings): string[] {
+  const log = captureDebugLog();
+  try {
+    new AppConfigValues(s).printConfig();
+  } finally {
+    log.stop();
+  }
+  return log.lines;
+}
+
+describe('printConfig', () => {
+  test('writes the six lines with the URL tail', () => {
+    expect(summary(real)).toEqual([
+      '=== APP CONFIG ===',
+      'Supabase URL: ✓ Set (...ijklmnop.supabase.co)',
+      'Supabase Key: ✓ Set',
+      'Google Maps Key: ✓ Set',
+      'Is using default URLs: false',
+      '==================',
+    ]);
+  });
+
+  test.each([
+    ['placeholder project address', { supabaseUrl: 'https://your_supabase_project.supabase.co' }, 'true'],
+    ['placeholder Google key', { googleMapsApiKey: 'your_google_maps_api_key' }, 'true'],
+    ['both placeholders', { supabaseUrl: 'https://your_supabase.x', googleMapsApiKey: 'your_google' }, 'true'],
+    ['real settings', {}, 'false'],
+  ])('default-URL flag with %s', (_name, change, flag) => {
+    expect(summary({ ...real, ...change })[4]).toBe(`Is using default URLs: ${flag}`);
+  });
+
+  test('never writes either key, whole or in part', () => {
+    // Keys made of characters that appear nowhere in the summary's own text.
+    const keys = { supabaseAnonKey: 'QQQQ.WWWW.ZZZZ', googleMapsApiKey: 'XXXXYYYYJJJJ' };
+    const text = summary({ ...real, ...keys }).join('\n');
+    for (const ch of 'QWZXYJ') expect(text).not.toContain(ch);
+  });
+});

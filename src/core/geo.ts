@@ -1,0 +1,39 @@
+const DEG = Math.PI / 180;
+export const EARTH_RADIUS_KM = 6371;
+
+/** Great-circle distance in km (haversine on a sphere of 6371 km). */
+export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dPhi = (lat2 - lat1) * DEG;
+  const dLambda = (lon2 - lon1) * DEG;
+  const phi1 = lat1 * DEG;
+  const phi2 = lat2 * DEG;
+  const a = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
+  return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_KM;
+}
+
+export interface SearchBox {
+  minLat: number;
+  maxLat: number;
+  minLon: number;
+  maxLon: number;
+}
+
+const KM_PER_DEG_LAT = 111;
+
+/**
+ * Latitude/longitude box that contains the whole search circle. The latitude half-width is
+ * radiusKm / 111 (a degree spans 111.19 km, so this is a little wider than needed). The longitude
+ * half-width is the widest longitude reached by the spherical cap, asin(sin(r/R) / cos(lat)),
+ * which is never narrower than radiusKm / (111.32 × cos(lat)); near the poles, where the cap
+ * reaches every meridian, it covers the whole range.
+ */
+export function searchBox(latitude: number, longitude: number, radiusKm: number): SearchBox {
+  const dLat = radiusKm / KM_PER_DEG_LAT;
+  const s = Math.sin(Math.min(radiusKm / EARTH_RADIUS_KM, Math.PI / 2)) / Math.cos(latitude * DEG);
+  const poleInCircle = Math.abs(latitude) + dLat >= 90;
+  if (!(s < 1) || poleInCircle) {
+    return { minLat: latitude - dLat, maxLat: latitude + dLat, minLon: -180, maxLon: 180 };
+  }
+  const dLon = Math.asin(s) / DEG;
+  return { minLat: latitude - dLat, maxLat: latitude + dLat, minLon: longitude - dLon, maxLon: longitude + dLon };
+}

@@ -1,0 +1,79 @@
+import React, { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
+import { ChangeNotifier } from './change_notifier';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = abstract new (...args: any[]) => T;
+export type HolderFactory<T extends ChangeNotifier = ChangeNotifier> = { type: HolderClass<T>; create: () => T };
+
+/** Creates each declared holder on the first lookup of its class and keeps it afterwards. */
+export class HolderRegistry {
+  private readonly _factories = new Map<HolderClass, () => ChangeNotifier>();
+  private readonly _holders = new Map<HolderClass, ChangeNotifier>();
+  private readonly _versions = new Map<ChangeNotifier, number>();
+
+  constructor(declarations: HolderFactory[]) {
+    for (const d of declarations) this._factories.set(d.type, d.create);
+  }
+
+  has(type: HolderClass): boolean {
+    return this._holders.has(type);
+  }
+
+  lookup<T extends ChangeNotifier>(type: HolderClass<T>): T {
+    let holder = this._holders.get(type);
+    if (!holder) {
+      const create = this._factories.get(type);
+      if (!create) throw new Error(`No holder of type ${type.name} is declared in this scope`);
+      holder = create();
+      this._holders.set(type, holder);
+      this._versions.set(holder, 0);
+      const h = holder;
+      h.addListener(() => this._versions.set(h, (this._versions.get(h) ?? 0) + 1));
+    }
+    return holder as T;
+  }
+
+  version(holder: ChangeNotifier): number {
+    return this._versions.get(holder) ?? 0;
+  }
+}
+
+const ScopeContext = createContext<HolderRegistry | null>(null);
+
+export function HolderScope({ declarations, children }: { declarations: HolderFactory[]; children?: React.ReactNode }) {
+  const registry = useRef<HolderRegistry | null>(null);
+  if (!registry.current) registry.current = new HolderRegistry(declarations);
+  return <ScopeContext.Provider value={registry.current}>{children}</ScopeContext.Provider>;
+}
+
+/** For tests and tools: a scope around an existing registry. */
+export function HolderScopeWithRegistry({ registry, children }: { registry: HolderRegistry; children?: React.ReactNode }) {
+  return <ScopeContext.Provider value={registry}>{children}</ScopeContext.Provider>;
+}
+
+function useRegistry(): HolderRegistry {
+  const registry = useContext(ScopeContext);
+  if (!registry) throw new Error('Holder lookup outside a HolderScope');
+  return registry;
+}
+
+/** Reads a holder without subscribing to it. */
+export function useRead<T extends ChangeNotifier>(type: HolderClass<T>): T {
+  return useRegistry().lookup(type);
+}
+
+/** Reads a holder and rebuilds the caller on every notification. */
+export function useWatch<T extends ChangeNotifier>(type: HolderClass<T>): T {
+  const registry = useRegistry();
+  const holder = registry.lookup(type);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
+    },
+    [holder],
+  );
+  const getVersion = useCallback(() => registry.version(holder), [registry, holder]);
+  useSyncExternalStore(subscribe, getVersion, getVersion);
+  return holder;
+}

@@ -1,0 +1,80 @@
+import type React from 'react';
+import type { GeoPoint } from '../models/geo_point';
+import type { MapViewProps } from './map_view_types';
+
+/** Location permission as the position service reports it. */
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+export interface PositionService {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** One fix at the best accuracy offered, no distance filter, no time limit. */
+  getCurrentPosition(): Promise<GeoPoint>;
+}
+
+export interface GeocodedLocation {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Geocoder {
+  /** Matches for the address text, best first. May reject when nothing is found. */
+  locationFromAddress(address: string): Promise<GeocodedLocation[]>;
+}
+
+export interface PreferencesStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  /** Opens the link in its default mode; resolves false when nothing opened it. */
+  launch(url: string): Promise<boolean>;
+}
+
+export type ImageSource = 'camera' | 'gallery';
+
+export interface PickOptions {
+  maxWidth: number;
+  maxHeight: number;
+  /** 0 to 100. */
+  quality: number;
+}
+
+export interface PickedImage {
+  uri: string;
+  /** File name of the picked file; its extension decides the upload's content type. */
+  name: string;
+  mimeType: string | null;
+  readBytes(): Promise<Uint8Array>;
+}
+
+export interface ImagePickerService {
+  /** One image file, or null when the user cancelled. */
+  pickImage(source: ImageSource, options: PickOptions): Promise<PickedImage | null>;
+}
+
+export interface AssetStore {
+  /** Text of a bundled asset such as "assets/markdown/privacy_policy.md". */
+  loadString(path: string): Promise<string>;
+}
+
+export interface SystemUi {
+  /** Hides status and navigation bars in sticky immersive mode. */
+  enterImmersiveSticky(): Promise<void>;
+}
+
+/** Every device facility the app uses; tests and the browser build swap any of them. */
+export interface Platform {
+  position: PositionService;
+  geocoder: Geocoder;
+  preferences: PreferencesStore;
+  urlLauncher: UrlLauncher;
+  imagePicker: ImagePickerService;
+  assets: AssetStore;
+  systemUi: SystemUi;
+  MapView: React.ComponentType<MapViewProps>;
+}

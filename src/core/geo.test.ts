@@ -1,0 +1,62 @@
+import { calculateDistance, searchBox } from './geo';
+
+/** Point reached from (lat, lon) after `km` along the initial bearing (degrees). */
+function destination(lat: number, lon: number, km: number, bearingDeg: number): [number, number] {
+  const r = Math.PI / 180;
+  const d = km / 6371;
+  const b = bearingDeg * r;
+  const p1 = lat * r;
+  const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(b));
+  const l2 = lon * r + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
+  return [p2 / r, l2 / r];
+}
+
+describe('calculateDistance', () => {
+  test('one degree of longitude on the equator is 6371·π/180 km (π/180 in every factor)', () => {
+    // The older 3.14159/180 factor gives 111.19481…, off in the seventh digit.
+    expect(calculateDistance(0, 0, 0, 1)).toBeCloseTo((6371 * Math.PI) / 180, 9);
+    expect(calculateDistance(0, 0, 1, 0)).toBeCloseTo((6371 * Math.PI) / 180, 9);
+  });
+
+  test('is symmetric and zero for the same point', () => {
+    expect(calculateDistance(45.46, 9.19, 41.9, 12.5)).toBeCloseTo(calculateDistance(41.9, 12.5, 45.46, 9.19), 9);
+    expect(calculateDistance(45.46, 9.19, 45.46, 9.19)).toBe(0);
+  });
+});
+
+describe('searchBox', () => {
+  test.each([
+    [0, 10],
+    [45, 10],
+    [45, 100],
+    [60, 50],
+    [-38, 1],
+    [80, 100],
+    [89.5, 100],
+  ])('at latitude %p with %p km every point of the circle is inside the box', (lat, km) => {
+    const box = searchBox(lat, 11, km);
+    for (let bearing = 0; bearing < 360; bearing += 1) {
+      let [plat, plon] = destination(lat, 11, km * 0.999999, bearing);
+      if (box.minLon === -180) plon = ((plon + 540) % 360) - 180;
+      expect(plat).toBeGreaterThanOrEqual(box.minLat);
+      expect(plat).toBeLessThanOrEqual(box.maxLat);
+      expect(plon).toBeGreaterThanOrEqual(box.minLon);
+      expect(plon).toBeLessThanOrEqual(box.maxLon);
+    }
+  });
+
+  test('a place due east at 0.9 of the radius at 45° lies inside (the 88.8 km box missed it)', () => {
+    const [plat, plon] = destination(45, 9, 9, 90);
+    const box = searchBox(45, 9, 10);
+    expect(plon).toBeGreaterThan(9 + 10 / 88.80000000000001);
+    expect(plon).toBeLessThanOrEqual(box.maxLon);
+    expect(plat).toBeGreaterThanOrEqual(box.minLat);
+  });
+
+  test('latitude half-width stays radius / 111 and a circle over the pole covers every longitude', () => {
+    const box = searchBox(45, 9, 10);
+    expect(box.maxLat - 45).toBeCloseTo(10 / 111, 12);
+    expect(box.minLon).toBeLessThan(9 - 10 / (111.32 * Math.cos(Math.PI / 4)));
+    expect(searchBox(89.95, 9, 10)).toMatchObject({ minLon: -180, maxLon: 180 });
+  });
+});

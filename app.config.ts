@@ -13,7 +13,6 @@ const config: ExpoConfig = {
     package: 'app.brasolin',
     permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA', 'INTERNET'],
     config: { googleMaps: { apiKey: androidMapsKey } },
-    edgeToEdgeEnabled: true,
   },
   web: { bundler: 'metro', output: 'single', name: 'Brasolin', themeColor: '#66C2A5' },
   plugins: [

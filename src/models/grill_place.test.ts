@@ -1,0 +1,197 @@
+import { decodeGrillPlaces, encodeGrillPlace, encodeGrillPlaces, GrillPlace } from './grill_place';
+
+const KEYS = [
+  'id', 'name', 'description', 'latitude', 'longitude', 'address', 'is_paid',
+  'images', 'created_at', 'parking', 'fountain', 'playground', 'toilette', 'reservation',
+];
+
+const fullRow = {
+  id: 'a1b2',
+  name: 'Parco "Dora"',
+  description: 'Griglie coperte\nvicino al fiume',
+  latitude: 45.0703,
+  longitude: 7,
+  address: 'Via Livorno 1, Torino',
+  is_paid: true,
+  images: ['https://x.test/1.jpg', 'https://x.test/2.jpg'],
+  created_at: '2024-03-10T08:15:00.123456+01:00',
+  parking: true,
+  fountain: false,
+  playground: true,
+  toilette: false,
+  reservation: true,
+  extra_column: 'ignored',
+};
+
+describe('GrillPlace.fromJson', () => {
+  test('a full row', () => {
+    const p = GrillPlace.fromJson(fullRow);
+    expect(p.toJson()).toEqual({
+      id: 'a1b2',
+      name: 'Parco "Dora"',
+      description: 'Griglie coperte\nvicino al fiume',
+      latitude: 45.0703,
+      longitude: 7,
+      address: 'Via Livorno 1, Torino',
+      is_paid: true,
+      images: ['https://x.test/1.jpg', 'https://x.test/2.jpg'],
+      created_at: '2024-03-10T07:15:00.123456Z',
+      parking: true,
+      fountain: false,
+      playground: true,
+      toilette: false,
+      reservation: true,
+    });
+  });
+
+  test('a row with only id 7 takes every default, created_at = now (local)', () => {
+    const before = Date.now();
+    const p = GrillPlace.fromJson({ id: 7 });
+    const after = Date.now();
+    expect(p.id).toBe('7');
+    expect([p.name, p.description, p.address]).toEqual(['', '', '']);
+    expect([p.latitude, p.longitude]).toEqual([0, 0]);
+    expect([p.is_paid, p.parking, p.fountain, p.playground, p.toilette, p.reservation]).toEqual(Array(6).fill(false));
+    expect(p.images).toEqual([]);
+    expect(p.created_at.isUtc).toBe(false);
+    const t = p.created_at.toDate().getTime();
+    expect(t).toBeGreaterThanOrEqual(before);
+    expect(t).toBeLessThanOrEqual(after);
+  });
+
+  test('nulls are like missing keys', () => {
+    const row = Object.fromEntries(KEYS.map((k) => [k, null]));
+    const p = GrillPlace.fromJson(row);
+    expect(p.id).toBe('null');
+    expect(p.name).toBe('');
+    expect(p.latitude).toBe(0);
+    expect(p.images).toEqual([]);
+    expect(p.reservation).toBe(false);
+  });
+
+  test.each([
+    [{}, 'null'],
+    [{ id: 'x-1' }, 'x-1'],
+    [{ id: 42 }, '42'],
+    [{ id: 1.5 }, '1.5'],
+    [{ id: true }, 'true'],
+  ])('id of %j is %j', (row, id) => {
+    expect(GrillPlace.fromJson(row).id).toBe(id);
+  });
+
+  test.each([
+    ['latitude', '45.1'],
+    ['longitude', true],
+    ['name', 3],
+    ['description', ['a']],
+    ['address', {}],
+    ['is_paid', 1],
+    ['parking', 'true'],
+    ['fountain', 0],
+    ['playground', 'yes'],
+    ['toilette', 'false'],
+    ['reservation', []],
+    ['images', 'https://x.test/1.jpg'],
+    ['images', [1]],
+    ['images', ['ok', null]],
+    ['created_at', 1714550400000],
+  ])('%s = %j throws a TypeError', (key, value) => {
+    expect(() => GrillPlace.fromJson({ id: 1, [key]: value })).toThrow(TypeError);
+  });
+
+  test.each(['not a date', '2024-02-30T00:00:00', ''])('created_at %j throws', (text) => {
+    expect(() => GrillPlace.fromJson({ id: 1, created_at: text })).toThrow(RangeError);
+  });
+
+  test.each([null, [], 'x', 5])('a non-object %j throws', (v) => {
+    expect(() => GrillPlace.fromJson(v)).toThrow(TypeError);
+  });
+
+  test('images are copied and the record cannot be changed', () => {
+    const imgs = ['a'];
+    const p = GrillPlace.fromJson({ id: 1, images: imgs });
+    imgs.push('b');
+    expect(p.images).toEqual(['a']);
+    expect(Object.isFrozen(p) && Object.isFrozen(p.images)).toBe(true);
+    expect(() => (p.images as string[]).push('c')).toThrow(TypeError);
+    expect(p.images).toEqual(['a']);
+  });
+});
+
+describe('encoding', () => {
+  test('toJson has the fourteen keys in order', () => {
+    expect(Object.keys(GrillPlace.fromJson(fullRow).toJson())).toEqual(KEYS);
+  });
+
+  test('encoded text: compact, ordered keys, floats with a fraction, UTC ends in Z', () => {
+    const p = GrillPlace.fromJson({ id: 3, latitude: 45, longitude: -7, created_at: '2024-01-02T03:04:05+00:00' });
+    expect(encodeGrillPlace(p)).toBe(
+      '{"id":"3","name":"","description":"","latitude":45.0,"longitude":-7.0,"address":"","is_paid":false,' +
+        '"images":[],"created_at":"2024-01-02T03:04:05.000Z","parking":false,"fountain":false,' +
+        '"playground":false,"toilette":false,"reservation":false}',
+    );
+  });
+
+  test.each([
+    [45, '45.0'],
+    [45.5, '45.5'],
+    [0, '0.0'],
+    [-0, '-0.0'],
+    [1e21, '1e+21'],
+    [1.5e-7, '1.5e-7'],
+    [0.1 + 0.2, '0.30000000000000004'],
+  ])('latitude %p is written %s', (lat, text) => {
+    const p = GrillPlace.fromJson({ id: 1, latitude: lat, created_at: '2024-01-01T00:00:00' });
+    expect(encodeGrillPlace(p)).toContain(`"latitude":${text},`);
+    expect(Object.is(decodeGrillPlaces(`[${encodeGrillPlace(p)}]`)[0].latitude, lat)).toBe(true);
+  });
+
+  test('a local created_at is written without a zone', () => {
+    const p = GrillPlace.fromJson({ id: 1, created_at: '2024-01-02T03:04:05' });
+    expect(p.toJson().created_at).toBe('2024-01-02T03:04:05.000');
+  });
+
+  test('an empty list is "[]"', () => {
+    expect(encodeGrillPlaces([])).toBe('[]');
+  });
+
+  test('non-finite coordinates cannot be written as JSON', () => {
+    const p = new GrillPlace({ ...GrillPlace.fromJson({ id: 1 }), latitude: NaN });
+    expect(() => encodeGrillPlace(p)).toThrow(RangeError);
+  });
+
+  test('decode → encode → decode keeps equal fields, and the text parses as the same JSON', () => {
+    const rows = [
+      fullRow,
+      { id: 9, created_at: '2021-06-01T12:00:00.5' },
+      { id: 'ü', name: 'Ünicode ✓ \u2028 \\ "q"', images: [], latitude: -0.000001, longitude: 179.99999999999997 },
+    ];
+    const first = rows.map((r) => GrillPlace.fromJson(r));
+    const text = encodeGrillPlaces(first);
+    expect(JSON.parse(text)).toEqual(first.map((p) => p.toJson()));
+    const second = decodeGrillPlaces(text);
+    second.forEach((p, i) => {
+      const a = first[i];
+      for (const k of KEYS) {
+        if (k === 'created_at') expect(p.created_at.equals(a.created_at)).toBe(true);
+        else expect(p[k as keyof GrillPlace]).toEqual(a[k as keyof GrillPlace]);
+      }
+    });
+    expect(encodeGrillPlaces(second)).toBe(text);
+  });
+});
+
+describe('decodeGrillPlaces', () => {
+  test.each([
+    ['not json', SyntaxError],
+    ['{"id":1}', TypeError],
+    ['[{"id":1},2]', TypeError],
+    ['[{"id":1},{"latitude":"x"}]', TypeError],
+  ])('%s fails as a whole', (text, err) => {
+    expect(() => decodeGrillPlaces(text)).toThrow(err);
+  });
+
+  test('keeps order', () => {
+    expect(decodeGrillPlaces('[{"id":"b"},{"id":"a"}]').map((p) => p.id)).toEqual(['b', 'a']);
+  });
+});

@@ -1,0 +1,251 @@
+import {
+  createClient,
+  type RealtimeClientOptions,
+  type SupabaseClient,
+  type SupportedStorage,
+} from '@supabase/supabase-js';
+import type { SearchBox } from '../core/geo';
+
+/** A session store kept in memory (Node tools and tests; the app keeps it on the device). */
+export function createMemoryStorage(): SupportedStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => {
+      items.set(key, value);
+    },
+    removeItem: (key) => {
+      items.delete(key);
+    },
+  };
+}
+
+function deviceStorage(): SupportedStorage {
+  // Loaded only when needed, so this module also runs under plain Node (server tests, tools).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('@react-native-async-storage/async-storage').default as SupportedStorage;
+}
+
+/** The app uses no realtime channels; Node 20 has no WebSocket, without which the client refuses to start. */
+class NoWebSocket {
+  constructor() {
+    throw new Error('Realtime channels are not used by this app');
+  }
+}
+
+/**
+ * One supabase-js client: PKCE flow, session kept in `storage` (the device's preferences store
+ * by default). The app never signs in, so there is no token to refresh and no background timer.
+ */
+export function createBackendClient(
+  supabaseUrl: string,
+  supabaseAnonKey: string,
+  storage?: SupportedStorage,
+  fetchImpl?: typeof fetch,
+): SupabaseClient {
+  return createClient(supabaseUrl, supabaseAnonKey, {
+    auth: {
+      storage: storage ?? deviceStorage(),
+      flowType: 'pkce',
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+    },
+    ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
+    ...(typeof WebSocket === 'undefined'
+      ? { realtime: { transport: NoWebSocket as unknown as RealtimeClientOptions['transport'] } }
+      : {}),
+  });
+}
+
+export interface LocationSuggestionRow {
+  name: string;
+  description: string;
+  latitude: number;
+  longitude: number;
+  address: string;
+  is_paid: boolean;
+  parking: boolean;
+  fountain: boolean;
+  playground: boolean;
+  toilette: boolean;
+  reservation: boolean;
+  created_at: string;
+}
+
+export interface ProblemReportRow {
+  type: 'problem';
+  description: string;
+  place_id: string | null;
+  is_paid: boolean;
+  parking: boolean;
+  fountain: boolean;
+  playground: boolean;
+  toilette: boolean;
+  reservation: boolean;
+  created_at: string;
+}
+
+/** A picked image; the extension of `name` decides the upload's content type. */
+export interface PhotoFile {
+  bytes: Uint8Array;
+  name: string;
+}
+
+/** The backend answers at most this many rows per request, so the catalogue is read in pages. */
+export const CATALOGUE_PAGE_SIZE = 1000;
+
+const IMAGE_BUCKET = 'images';
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  bmp: 'image/bmp',
+};
+
+export function contentTypeForName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
+  return Object.prototype.hasOwnProperty.call(CONTENT_TYPES, ext) ? CONTENT_TYPES[ext] : 'application/octet-stream';
+}
+
+/** supabase-js reports failures as values; the app's callers expect them thrown, as Errors. */
+function asError(error: unknown, what: string): Error {
+  if (error instanceof Error) return error;
+  const o = (error ?? {}) as { message?: unknown; code?: unknown };
+  const e = new Error(typeof o.message === 'string' && o.message ? o.message : `${what} failed`);
+  if (o.code !== undefined) (e as Error & { code?: unknown }).code = o.code;
+  return e;
+}
+
+/** Every call the app makes to its backend. */
+export class Backend {
+  constructor(
+    private readonly _client: SupabaseClient,
+    private readonly _supabaseUrl: string,
+  ) {}
+
+  get client(): SupabaseClient {
+    return this._client;
+  }
+
+  /** Raw catalogue rows inside the box (bounds included), read page by page in id order. */
+  async fetchPlacesInBox(box: SearchBox): Promise<Record<string, unknown>[]> {
+    const rows: Record<string, unknown>[] = [];
+    for (let offset = 0; ; offset += CATALOGUE_PAGE_SIZE) {
+      const { data, error } = await this._client
+        .from('grill_places')
+        .select('*')
+        .gte('latitude', box.minLat)
+        .lte('latitude', box.maxLat)
+        .gte('longitude', box.minLon)
+        .lte('longitude', box.maxLon)
+        .order('id', { ascending: true })
+        .range(offset, offset + CATALOGUE_PAGE_SIZE - 1);
+      if (error) throw asError(error, 'Catalogue query');
+      if (!Array.isArray(data)) throw new TypeError('Catalogue query: the answer is not a list of rows');
+      for (const row of data) rows.push(row as Record<string, unknown>);
+      if (data.length < CATALOGUE_PAGE_SIZE) return rows;
+    }
+  }
+
+  async insertLocationSuggestion(row: LocationSuggestionRow): Promise<void> {
+    // Only the listed columns are sent, in this order.
+    await this._insert('location_suggestions', {
+      name: row.name,
+      description: row.description,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      address: row.address,
+      is_paid: row.is_paid,
+      parking: row.parking,
+      fountain: row.fountain,
+      playground: row.playground,
+      toilette: row.toilette,
+      reservation: row.reservation,
+      created_at: row.created_at,
+    });
+  }
+
+  async insertReport(row: ProblemReportRow): Promise<void> {
+    await this._insert('reports', {
+      type: 'problem',
+      description: row.description,
+      place_id: row.place_id,
+      is_paid: row.is_paid,
+      parking: row.parking,
+      fountain: row.fountain,
+      playground: row.playground,
+      toilette: row.toilette,
+      reservation: row.reservation,
+      created_at: row.created_at,
+    });
+  }
+
+  /**
+   * Uploads the photo to "location_suggestions/{millis}_{placeId}.jpg" in the images bucket, then
+   * files it for review; resolves to its public address. The place id is percent-encoded in the
+   * object path so that an id holding "/" or ".." cannot move the upload elsewhere.
+   */
+  async uploadPhotoSuggestion(placeId: string, file: PhotoFile, millis: number): Promise<string> {
+    const objectPath = `location_suggestions/${Math.trunc(millis)}_${encodeURIComponent(placeId)}.jpg`;
+    const { error } = await this._client.storage.from(IMAGE_BUCKET).upload(objectPath, uploadBody(file), {
+      contentType: contentTypeForName(file.name),
+    });
+    if (error) throw asError(error, 'Photo upload');
+    const imageUrl = this.publicImageUrl(objectPath);
+    await this._insert('location_image_suggestions', { location_id: placeId, image_url: imageUrl, status: 'pending' });
+    return imageUrl;
+  }
+
+  /** Public address of an object of the images bucket, formed without a request. */
+  publicImageUrl(objectPath: string): string {
+    return `${this._supabaseUrl}/storage/v1/object/public/${IMAGE_BUCKET}/${objectPath}`;
+  }
+
+  private async _insert(table: string, row: Record<string, unknown>): Promise<void> {
+    const { error } = await this._client.from(table).insert(row);
+    if (error) throw asError(error, `Insert into ${table}`);
+  }
+}
+
+/**
+ * A multipart form with the file part (content type from the file name) where the runtime can
+ * make a Blob from bytes (web, Node); React Native cannot, and gets the raw bytes with that
+ * content type instead.
+ */
+function uploadBody(file: PhotoFile): FormData | Uint8Array {
+  const type = contentTypeForName(file.name);
+  let blob: Blob;
+  try {
+    blob = new Blob([file.bytes as BlobPart], { type });
+  } catch {
+    return file.bytes;
+  }
+  const form = new FormData();
+  form.append('cacheControl', '3600');
+  form.append('', blob, file.name);
+  return form;
+}
+
+let shared: Backend | null = null;
+
+/** Creates the app's one backend client and waits until it has initialised. */
+export async function initBackend(supabaseUrl: string, supabaseAnonKey: string, storage?: SupportedStorage): Promise<Backend> {
+  const client = createBackendClient(supabaseUrl, supabaseAnonKey, storage);
+  const { error } = await client.auth.getSession();
+  if (error) throw asError(error, 'Backend initialisation');
+  shared = new Backend(client, supabaseUrl);
+  return shared;
+}
+
+/** The backend made by `initBackend`. */
+export function getBackend(): Backend {
+  if (!shared) throw new Error('The backend is not initialised: call initBackend first');
+  return shared;
+}

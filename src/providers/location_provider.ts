@@ -1,0 +1,98 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import { geoPointAt, type GeoPoint } from '../models/geo_point';
+import type { Geocoder, PositionService } from '../platform/types';
+
+export const DEFAULT_SEARCH_RADIUS_KM = 10;
+
+/** Where the user searches: device position, searched address, app-chosen centre, radius. */
+export class LocationProvider extends ChangeNotifier {
+  private _currentPosition: GeoPoint | null = null;
+  private _searchAddress = '';
+  private _searchRadiusKm = DEFAULT_SEARCH_RADIUS_KM;
+  private _locating = false;
+  private _customSearchCenter: GeoPoint | null = null;
+
+  constructor(
+    private readonly _position: PositionService,
+    private readonly _geocoder: Geocoder,
+  ) {
+    super();
+  }
+
+  get currentPosition(): GeoPoint | null {
+    return this._currentPosition;
+  }
+  get searchAddress(): string {
+    return this._searchAddress;
+  }
+  get searchRadiusKm(): number {
+    return this._searchRadiusKm;
+  }
+  get locating(): boolean {
+    return this._locating;
+  }
+  get customSearchCenter(): GeoPoint | null {
+    return this._customSearchCenter;
+  }
+
+  /** One device fix into `currentPosition`; service off, refusal or failure leave it as it was. */
+  async getCurrentLocation(): Promise<void> {
+    this._locating = true;
+    this.notifyListeners();
+    try {
+      if (!(await this._position.isLocationServiceEnabled())) return; // Location services are disabled.
+      let permission = await this._position.checkPermission();
+      if (permission === 'denied') {
+        permission = await this._position.requestPermission();
+        if (permission === 'denied') return; // Location permissions are denied
+      }
+      if (permission === 'deniedForever') return; // Location permissions are permanently denied
+      this._currentPosition = await this._position.getCurrentPosition();
+    } catch {
+      // The caller sees only that currentPosition did not change.
+    } finally {
+      this._locating = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Coordinates of the first match, or null (no match; a failing geocoder also notifies). */
+  async getLocationFromAddress(address: string): Promise<GeoPoint | null> {
+    try {
+      const matches = await this._geocoder.locationFromAddress(address);
+      if (matches.length === 0) return null;
+      return geoPointAt(matches[0].latitude, matches[0].longitude);
+    } catch {
+      this.notifyListeners();
+      return null;
+    }
+  }
+
+  setCustomSearchCenter(latitude: number, longitude: number): void {
+    this._customSearchCenter = geoPointAt(latitude, longitude);
+    this.notifyListeners();
+  }
+
+  clearCustomSearchCenter(): void {
+    this._customSearchCenter = null;
+    this.notifyListeners();
+  }
+
+  updateSearchLocation(address: string): void {
+    this._searchAddress = address;
+    this._customSearchCenter = null;
+    this.notifyListeners();
+  }
+
+  updateSearchRadius(radiusKm: number): void {
+    this._searchRadiusKm = radiusKm;
+    this.notifyListeners();
+  }
+
+  resetToCurrentLocation(): void {
+    this.updateSearchLocation('');
+    this.updateSearchRadius(DEFAULT_SEARCH_RADIUS_KM);
+    this._customSearchCenter = null;
+    this.notifyListeners();
+  }
+}

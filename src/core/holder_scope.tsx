@@ -1,7 +1,6 @@
-import React, { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
+import React, { createContext, useCallback, useContext, useState, useSyncExternalStore } from 'react';
 import { ChangeNotifier } from './change_notifier';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HolderClass<T extends ChangeNotifier = ChangeNotifier> = abstract new (...args: any[]) => T;
 export type HolderFactory<T extends ChangeNotifier = ChangeNotifier> = { type: HolderClass<T>; create: () => T };
 
@@ -41,9 +40,8 @@ export class HolderRegistry {
 const ScopeContext = createContext<HolderRegistry | null>(null);
 
 export function HolderScope({ declarations, children }: { declarations: HolderFactory[]; children?: React.ReactNode }) {
-  const registry = useRef<HolderRegistry | null>(null);
-  if (!registry.current) registry.current = new HolderRegistry(declarations);
-  return <ScopeContext.Provider value={registry.current}>{children}</ScopeContext.Provider>;
+  const [registry] = useState(() => new HolderRegistry(declarations));
+  return <ScopeContext.Provider value={registry}>{children}</ScopeContext.Provider>;
 }
 
 /** For tests and tools: a scope around an existing registry. */

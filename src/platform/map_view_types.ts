@@ -47,7 +47,9 @@ export interface MapViewProps {
 /** Latitude clamped to [-90, 90], longitude wrapped into [-180, 180). */
 export function normalizeLatLng(p: LatLng): LatLng {
   const latitude = Math.min(90, Math.max(-90, p.latitude));
-  let longitude = ((((p.longitude + 180) % 360) + 360) % 360) - 180;
+  let longitude = p.longitude;
+  // Wrapping arithmetic would shift in-range values by rounding (9.2 -> 9.200000000000045).
+  if (!(longitude >= -180 && longitude < 180)) longitude = ((((longitude + 180) % 360) + 360) % 360) - 180;
   if (Object.is(longitude, -0)) longitude = 0;
   return { latitude, longitude };
 }

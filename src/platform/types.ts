@@ -67,6 +67,12 @@ export interface SystemUi {
   enterImmersiveSticky(): Promise<void>;
 }
 
+/** Directories of the app's own files; null where the platform has none (the web). */
+export interface FileSystemPaths {
+  cacheDirectory: string | null;
+  documentDirectory: string | null;
+}
+
 /** Every device facility the app uses; tests and the browser build swap any of them. */
 export interface Platform {
   position: PositionService;
@@ -77,4 +83,5 @@ export interface Platform {
   assets: AssetStore;
   systemUi: SystemUi;
   MapView: React.ComponentType<MapViewProps>;
+  fileSystemPaths?: FileSystemPaths;
 }

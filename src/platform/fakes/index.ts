@@ -1,0 +1,45 @@
+import type { Platform } from '../types';
+import { FakeGeocoder } from './fake_geocoder';
+import { FakeMapController } from './fake_map_view';
+import { FakePositionService } from './fake_position_service';
+import { FakeAssets, FakeImagePicker, FakeSystemUi, FakeUrlLauncher } from './fake_services';
+import { MemoryPreferences } from './memory_preferences';
+
+export { FakeGeocoder } from './fake_geocoder';
+export { FakeMapController, type FitCall } from './fake_map_view';
+export { FakePositionService, type PositionCall } from './fake_position_service';
+export { FakeAssets, FakeImagePicker, FakeSystemUi, FakeUrlLauncher, fakePickedImage } from './fake_services';
+export { MemoryPreferences, type PreferencesCall } from './memory_preferences';
+export { Gate } from './gate';
+
+/** A Platform of fakes; each field keeps its fake type, so tests set up and inspect them directly. */
+export interface FakePlatform extends Platform {
+  position: FakePositionService;
+  geocoder: FakeGeocoder;
+  preferences: MemoryPreferences;
+  urlLauncher: FakeUrlLauncher;
+  imagePicker: FakeImagePicker;
+  assets: FakeAssets;
+  systemUi: FakeSystemUi;
+  mapController: FakeMapController;
+}
+
+export type FakePlatformOverrides = Partial<Platform> & { mapController?: FakeMapController };
+
+/** Fakes for every facility; `overrides` replace any of them (a given mapController also serves MapView). */
+export function createFakePlatform<O extends FakePlatformOverrides = object>(overrides?: O): Omit<FakePlatform, keyof O> & O {
+  const mapController = overrides?.mapController ?? new FakeMapController();
+  const base: FakePlatform = {
+    position: new FakePositionService(),
+    geocoder: new FakeGeocoder(),
+    preferences: new MemoryPreferences(),
+    urlLauncher: new FakeUrlLauncher(),
+    imagePicker: new FakeImagePicker(),
+    assets: new FakeAssets(),
+    systemUi: new FakeSystemUi(),
+    fileSystemPaths: { cacheDirectory: 'file:///cache/', documentDirectory: 'file:///documents/' },
+    mapController,
+    MapView: mapController.MapView,
+  };
+  return { ...base, ...overrides } as Omit<FakePlatform, keyof O> & O;
+}

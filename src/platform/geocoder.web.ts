@@ -1,0 +1,48 @@
+import { EXPO_PUBLIC_GOOGLE_MAPS_API_KEY, placesApiBaseUrl } from './settings';
+import type { GeocodedLocation, Geocoder } from './types';
+
+export interface WebGeocoderOptions {
+  baseUrl?: string;
+  apiKey?: string;
+  fetchFn?: typeof fetch;
+}
+
+interface GeocodeAnswer {
+  status?: string;
+  error_message?: string;
+  results?: { geometry?: { location?: { lat?: unknown; lng?: unknown } } }[];
+}
+
+/**
+ * Browsers have no device geocoder, so the web build asks the address service's geocoding
+ * endpoint (Italian answers, limited to Italy). Error texts never include the request address,
+ * which carries the API key.
+ */
+export function createGeocoder(options: WebGeocoderOptions = {}): Geocoder {
+  const baseUrl = placesApiBaseUrl(options.baseUrl);
+  const apiKey = options.apiKey ?? EXPO_PUBLIC_GOOGLE_MAPS_API_KEY ?? '';
+  const fetchFn = options.fetchFn ?? ((input, init) => fetch(input, init));
+  return {
+    async locationFromAddress(address) {
+      const url =
+        `${baseUrl}/maps/api/geocode/json?address=${encodeURIComponent(address)}` +
+        `&key=${encodeURIComponent(apiKey)}&language=it&components=country:it`;
+      const response = await fetchFn(url);
+      if (!response.ok) throw new Error(`Geocoding failed: HTTP ${response.status}`);
+      const answer = (await response.json()) as GeocodeAnswer;
+      if (answer.status === 'ZERO_RESULTS') return [];
+      if (answer.status !== 'OK') {
+        const detail = answer.error_message ? `: ${answer.error_message}` : '';
+        throw new Error(`Geocoding failed: ${answer.status ?? 'no status'}${detail}`);
+      }
+      const matches: GeocodedLocation[] = [];
+      for (const r of answer.results ?? []) {
+        const loc = r.geometry?.location;
+        if (loc && typeof loc.lat === 'number' && typeof loc.lng === 'number') {
+          matches.push({ latitude: loc.lat, longitude: loc.lng });
+        }
+      }
+      return matches;
+    },
+  };
+}

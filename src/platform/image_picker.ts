@@ -1,0 +1,42 @@
+import * as ImagePicker from 'expo-image-picker';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { fileNameFromUri, scaledToFit } from './image_sizing';
+import { readLocalBytes } from './local_files';
+import type { ImagePickerService, ImageSource, PickOptions, PickedImage } from './types';
+
+async function launch(source: ImageSource): Promise<ImagePicker.ImagePickerResult> {
+  const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1, allowsEditing: false };
+  if (source === 'camera') {
+    const permission = await ImagePicker.requestCameraPermissionsAsync();
+    if (!permission.granted) throw new Error('Camera permission denied');
+    return ImagePicker.launchCameraAsync(options);
+  }
+  return ImagePicker.launchImageLibraryAsync(options);
+}
+
+/** Scales the picture down to fit the bounds and stores it as JPEG at the requested quality. */
+async function shrink(uri: string, options: PickOptions): Promise<string> {
+  // The size is read from the decoded image, so a picture rotated by its EXIF data scales right.
+  const decoded = await ImageManipulator.manipulate(uri).renderAsync();
+  const target = scaledToFit({ width: decoded.width, height: decoded.height }, options.maxWidth, options.maxHeight);
+  const image = target ? await ImageManipulator.manipulate(decoded).resize(target).renderAsync() : decoded;
+  const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: Math.min(100, Math.max(0, options.quality)) / 100 });
+  return saved.uri;
+}
+
+export function createImagePicker(): ImagePickerService {
+  return {
+    async pickImage(source, options): Promise<PickedImage | null> {
+      const result = await launch(source);
+      const asset = result.canceled ? undefined : result.assets?.[0];
+      if (!asset) return null;
+      const uri = await shrink(asset.uri, options);
+      return {
+        uri,
+        name: fileNameFromUri(uri, `image_${Date.now()}.jpg`),
+        mimeType: 'image/jpeg',
+        readBytes: () => readLocalBytes(uri),
+      };
+    },
+  };
+}

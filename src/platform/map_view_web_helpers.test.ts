@@ -1,0 +1,106 @@
+import { calculateDistance } from '../core/geo';
+import {
+  circleRing,
+  circlesGeoJson,
+  fitPadding,
+  mapLibreZoom,
+  markersGeoJson,
+  sameMarkerPlaces,
+} from './map_view_web_helpers';
+import type { MapMarker } from './map_view_types';
+
+const marker = (id: string, latitude: number, longitude: number): MapMarker => ({
+  id,
+  position: { latitude, longitude },
+  onPress: () => {},
+});
+
+describe('circleRing', () => {
+  it.each([
+    ['Milan, 10 km', 45.4642, 9.19, 10_000],
+    ['Palermo, 100 km', 38.1157, 13.3615, 100_000],
+    ['near the north pole, 50 km', 89.9, 0, 50_000],
+  ])('%s: a closed ring of points at the radius from the centre', (_n, lat, lon, radiusM) => {
+    const ring = circleRing({ latitude: lat, longitude: lon }, radiusM, 64);
+    expect(ring).toHaveLength(65);
+    expect(ring[64]).toEqual(ring[0]);
+    for (const [x, y] of ring) {
+      // Same sphere within 0.01 % (6371 km against the map's 6371.009 km).
+      expect(calculateDistance(lat, lon, y, x) * 1000).toBeCloseTo(radiusM, -Math.log10(radiusM * 1e-4));
+    }
+  });
+
+  it('starts due north and goes clockwise', () => {
+    const ring = circleRing({ latitude: 45, longitude: 9 }, 10_000, 4);
+    expect(ring[0][0]).toBeCloseTo(9, 9);
+    expect(ring[0][1]).toBeGreaterThan(45);
+    expect(ring[1][0]).toBeGreaterThan(9);
+    expect(ring[1][1]).toBeCloseTo(45, 2);
+  });
+
+  it('stays in one piece across the 180° meridian', () => {
+    const ring = circleRing({ latitude: 0, longitude: 179.95 }, 20_000, 64);
+    for (let i = 1; i < ring.length; i++) expect(Math.abs(ring[i][0] - ring[i - 1][0])).toBeLessThan(1);
+    expect(Math.max(...ring.map((p) => p[0]))).toBeGreaterThan(180);
+  });
+});
+
+describe('markersGeoJson', () => {
+  it('makes one point per marker with [lon, lat] normalised and the id', () => {
+    const fc = markersGeoJson([marker('1', 45.5, 9.2), marker('b', 95, 190)]);
+    expect(fc.features.map((f) => [f.properties.id, f.geometry.coordinates])).toEqual([
+      ['1', [9.2, 45.5]],
+      ['b', [-170, 90]],
+    ]);
+  });
+});
+
+describe('circlesGeoJson', () => {
+  it('carries the colours and width of each circle', () => {
+    const fc = circlesGeoJson([
+      {
+        id: 'search_area',
+        center: { latitude: 45, longitude: 9 },
+        radiusMeters: 10_000,
+        fillColor: 'rgba(102,194,165,0.3)',
+        strokeColor: 'rgba(102,194,165,0.5)',
+        strokeWidth: 2,
+      },
+    ]);
+    expect(fc.features[0].properties).toEqual({
+      id: 'search_area',
+      fillColor: 'rgba(102,194,165,0.3)',
+      strokeColor: 'rgba(102,194,165,0.5)',
+      strokeWidth: 2,
+    });
+    expect(fc.features[0].geometry.coordinates[0].length).toBeGreaterThanOrEqual(65);
+  });
+});
+
+describe('sameMarkerPlaces', () => {
+  const a = [marker('1', 45, 9), marker('2', 46, 10)];
+  it.each([
+    ['same places, new objects', [marker('1', 45, 9), marker('2', 46, 10)], true],
+    ['one moved', [marker('1', 45, 9), marker('2', 46, 10.0001)], false],
+    ['other id', [marker('1', 45, 9), marker('3', 46, 10)], false],
+    ['fewer', [marker('1', 45, 9)], false],
+    ['reordered', [marker('2', 46, 10), marker('1', 45, 9)], false],
+  ])('%s', (_n, b, expected) => {
+    expect(sameMarkerPlaces(a, b)).toBe(expected);
+  });
+});
+
+describe('camera helpers', () => {
+  it('maps Google zoom to MapLibre zoom one level lower, never below 0', () => {
+    expect(mapLibreZoom(11)).toBe(10);
+    expect(mapLibreZoom(0.5)).toBe(0);
+  });
+
+  it.each([
+    [100, 400, 800, 100],
+    [100, 150, 800, 74],
+    [100, 1, 1, 0],
+  ])('fit margin %d in a %dx%d view -> %d', (padding, w, h, expected) => {
+    expect(fitPadding(padding, w, h)).toBe(expected);
+  });
+});

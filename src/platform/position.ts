@@ -1,0 +1,51 @@
+import * as Location from 'expo-location';
+import type { GeoPoint } from '../models/geo_point';
+import type { LocationPermission, PositionService } from './types';
+
+/** Only the fields of a permission answer that decide the app's permission state. */
+export interface PermissionAnswer {
+  status: 'granted' | 'denied' | 'undetermined' | string;
+  canAskAgain: boolean;
+}
+
+/**
+ * Maps the system's answer to the app's permission states. "Undetermined" (never asked) counts as
+ * denied so that the caller asks; a denial that cannot be asked again is denied for good.
+ */
+export function permissionFromAnswer(answer: PermissionAnswer): LocationPermission {
+  switch (answer.status) {
+    case 'granted':
+      return 'whileInUse';
+    case 'denied':
+      return answer.canAskAgain ? 'denied' : 'deniedForever';
+    case 'undetermined':
+      return 'denied';
+    default:
+      return 'unableToDetermine';
+  }
+}
+
+export function geoPointFromLocation(location: Location.LocationObject): GeoPoint {
+  const c = location.coords;
+  return {
+    latitude: c.latitude,
+    longitude: c.longitude,
+    timestamp: location.timestamp,
+    accuracy: c.accuracy ?? 0,
+    altitude: c.altitude ?? 0,
+    heading: c.heading ?? 0,
+    speed: c.speed ?? 0,
+  };
+}
+
+export function createPositionService(): PositionService {
+  return {
+    isLocationServiceEnabled: () => Location.hasServicesEnabledAsync(),
+    checkPermission: async () => permissionFromAnswer(await Location.getForegroundPermissionsAsync()),
+    requestPermission: async () => permissionFromAnswer(await Location.requestForegroundPermissionsAsync()),
+    getCurrentPosition: async () =>
+      geoPointFromLocation(
+        await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.BestForNavigation, distanceInterval: 0 }),
+      ),
+  };
+}

@@ -1,0 +1,391 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { captureDebugLog } from '../core/debug_log';
+import { calculateDistance } from '../core/geo';
+import { geoPointAt } from '../models/geo_point';
+import type { LatLng } from '../platform/map_view_types';
+import { loadIconFont, makeHolders, placeRow, renderInScope, type TestHolders } from '../widgets/test_support';
+import { HomeScreen } from './home_screen';
+
+beforeAll(loadIconFont);
+
+const DEVICE = { latitude: 45.07, longitude: 7.68 }; // Torino
+const MILANO = { latitude: 45.4642, longitude: 9.19 };
+
+let fetchAnswers: { url: string; respond: (body: unknown) => Promise<void> }[];
+const realFetch = globalThis.fetch;
+let log: ReturnType<typeof captureDebugLog>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  log = captureDebugLog();
+  fetchAnswers = [];
+  globalThis.fetch = jest.fn(
+    (url: string) =>
+      new Promise((resolve) => {
+        fetchAnswers.push({ url, respond: (body) => act(async () => resolve({ status: 200, json: async () => body } as unknown as Response)) });
+      }),
+  ) as unknown as typeof fetch;
+});
+
+afterEach(() => {
+  log.stop();
+  globalThis.fetch = realFetch;
+  jest.useRealTimers();
+});
+
+async function wait(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function setupHolders(): TestHolders {
+  const h = makeHolders();
+  h.position.fix = geoPointAt(DEVICE.latitude, DEVICE.longitude, 0);
+  h.geocoder.set('Milano', MILANO);
+  h.catalogue.rows = [
+    placeRow('t1', 45.08, 7.69, { parking: true }),
+    placeRow('t2', 45.06, 7.66, { fountain: true }),
+    placeRow('t3', 45.071, 7.681, { parking: true, fountain: true, is_paid: true }),
+    placeRow('m1', 45.47, 9.2, { parking: true }),
+  ];
+  return h;
+}
+
+/** Renders the screen, reports the map as created and lets the start-up search end. */
+async function start(h = setupHolders()) {
+  renderInScope(<HomeScreen />, h);
+  h.map.created();
+  await wait(50);
+  return h;
+}
+
+function circleCenter(h: TestHolders): LatLng {
+  expect(h.map.circles).toHaveLength(1);
+  return h.map.circles[0].center;
+}
+
+function searchCenter(h: TestHolders, i: number): LatLng {
+  const b = h.catalogue.boxes[i];
+  return { latitude: (b.minLat + b.maxLat) / 2, longitude: (b.minLon + b.maxLon) / 2 };
+}
+
+function expectNear(actual: LatLng, expected: LatLng) {
+  expect(actual.latitude).toBeCloseTo(expected.latitude, 9);
+  expect(actual.longitude).toBeCloseTo(expected.longitude, 9);
+}
+
+const field = () => screen.getByTestId('search-field');
+
+function searchAddress(text: string) {
+  fireEvent.changeText(field(), text);
+  fireEvent(field(), 'submitEditing');
+}
+
+function searchButtonTop(): number {
+  return StyleSheet.flatten(screen.getByTestId('search-in-area-row').props.style).top;
+}
+
+const ids = (h: TestHolders) => h.map.markers.map((m) => m.id);
+const lastSearchCenter = (h: TestHolders) => searchCenter(h, h.catalogue.boxes.length - 1);
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const slide = (km: number) => fireEvent(screen.getByTestId('radius-slider'), 'valueChange', km);
+const release = (h: TestHolders) => act(async () => h.catalogue.pending.shift()!.resolve());
+
+describe('start and drawing', () => {
+  test('after the first frame: one search around the device, circle, markers and camera fit', async () => {
+    const h = setupHolders();
+    renderInScope(<HomeScreen />, h);
+    h.map.created();
+    expect(h.map.initialCamera).toEqual({ target: { latitude: 45.4642, longitude: 9.19 }, zoom: 11, bearing: 0, tilt: 0 });
+    expect(h.catalogue.boxes).toHaveLength(0);
+    await wait(50);
+
+    expect(h.catalogue.boxes).toHaveLength(1);
+    expectNear(searchCenter(h, 0), DEVICE);
+    expect(h.map.circles).toEqual([
+      { id: 'search_area', center: DEVICE, radiusMeters: 10000, fillColor: 'rgba(102,194,165,0.3)', strokeColor: 'rgba(102,194,165,0.5)', strokeWidth: 2 },
+    ]);
+    expect(h.map.markers.map((m) => [m.id, m.position])).toEqual([
+      ['t1', { latitude: 45.08, longitude: 7.69 }],
+      ['t2', { latitude: 45.06, longitude: 7.66 }],
+      ['t3', { latitude: 45.071, longitude: 7.681 }],
+    ]);
+    const d = 10 / 111;
+    expect(h.map.fitCalls).toEqual([
+      {
+        southWest: { latitude: DEVICE.latitude - d, longitude: DEVICE.longitude - d },
+        northEast: { latitude: DEVICE.latitude + d, longitude: DEVICE.longitude + d },
+        padding: 100,
+      },
+    ]);
+    expect(screen.queryByTestId('search-in-area')).toBeNull();
+  });
+
+  test('without a device position nothing is searched or drawn', async () => {
+    const h = setupHolders();
+    h.position.enabled = false;
+    await start(h);
+    expect(h.catalogue.boxes).toHaveLength(0);
+    expect(h.map.circles).toEqual([]);
+    expect(h.map.markers).toEqual([]);
+    expect(h.map.fitCalls).toEqual([]);
+  });
+
+  test('the spinner shows while a search runs', async () => {
+    const h = setupHolders();
+    h.catalogue.hold = true;
+    await start(h);
+    expect(screen.getByTestId('loading-spinner')).toBeTruthy();
+    await act(async () => h.catalogue.pending[0].resolve());
+    await wait();
+    expect(screen.queryByTestId('loading-spinner')).toBeNull();
+  });
+
+  test('a marker tap opens the details sheet; its close button clears the selection', async () => {
+    const h = await start();
+    h.map.tapMarker('t2');
+    expect(h.places.selectedPlace?.id).toBe('t2');
+    expect(screen.getByTestId('details-sheet')).toBeTruthy();
+    expect(screen.getByText('Place t2')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('details-close'));
+    expect(h.places.selectedPlace).toBeNull();
+    expect(screen.queryByTestId('details-sheet')).toBeNull();
+  });
+});
+
+describe('search-in-area button', () => {
+  test('offered only beyond half the radius from the last search centre (strictly)', async () => {
+    const h = await start();
+    // A target whose distance is exactly half a radius: radius = 2 × distance is exact in doubles.
+    const target = { latitude: 45.1, longitude: 7.7 };
+    const half = calculateDistance(DEVICE.latitude, DEVICE.longitude, target.latitude, target.longitude);
+    act(() => h.location.updateSearchRadius(2 * half));
+
+    h.map.moveTo(target);
+    expect(screen.queryByTestId('search-in-area')).toBeNull();
+
+    h.map.moveTo({ latitude: target.latitude + 1e-6, longitude: target.longitude });
+    expect(screen.getByTestId('search-in-area')).toBeTruthy();
+
+    h.map.moveTo(DEVICE);
+    expect(screen.queryByTestId('search-in-area')).toBeNull();
+  });
+
+
+  test('hidden while the suggestion list is open; 120 lower while the filters are open', async () => {
+    const h = await start();
+    h.map.moveTo({ latitude: 45.3, longitude: 7.68 });
+    expect(searchButtonTop()).toBe(170);
+    press('filter-button');
+    expect(searchButtonTop()).toBe(290);
+    press('filter-button');
+    expect(searchButtonTop()).toBe(170);
+
+    fireEvent(field(), 'focus');
+    fireEvent.changeText(field(), 'Mil');
+    await wait(500);
+    await fetchAnswers[0].respond({ status: 'OK', predictions: [{ description: 'Milano, MI, Italia' }] });
+    expect(screen.getByTestId('suggestion-0')).toBeTruthy();
+    expect(screen.queryByTestId('search-in-area')).toBeNull();
+
+    // A camera move closes the list, and the button comes back.
+    h.map.startMove();
+    expect(screen.queryByTestId('suggestion-0')).toBeNull();
+    expect(screen.getByTestId('search-in-area')).toBeTruthy();
+  });
+
+  test('searching in the area: around the camera target, address and field cleared, button hidden', async () => {
+    const h = await start();
+    searchAddress('Milano');
+    await wait();
+    const target = { latitude: 45.3, longitude: 9.0 };
+    h.map.moveTo(target);
+    press('search-in-area');
+    await wait();
+    expect(h.location.searchAddress).toBe('');
+    expect(field().props.value).toBe('');
+    expectNear(lastSearchCenter(h), target);
+    expectNear(circleCenter(h), target);
+    expect(screen.queryByTestId('search-in-area')).toBeNull();
+
+    // Later searches reuse that centre.
+    slide(15);
+    await wait();
+    expectNear(lastSearchCenter(h), target);
+    expect(h.map.circles[0].radiusMeters).toBe(15000);
+  });
+});
+
+describe('header decisions', () => {
+  test('a radius change after an address search geocodes the address again and searches there', async () => {
+    const h = await start();
+    searchAddress('Milano');
+    await wait();
+    expect(h.geocoder.calls).toEqual(['Milano']);
+    expectNear(lastSearchCenter(h), MILANO);
+
+    slide(20);
+    await wait();
+    expect(h.geocoder.calls).toEqual(['Milano', 'Milano']);
+    expectNear(lastSearchCenter(h), MILANO);
+    expect(h.map.circles[0]).toMatchObject({ center: MILANO, radiusMeters: 20000 });
+    expect(ids(h)).toEqual(['m1']);
+  });
+
+  test('an address that cannot be geocoded changes nothing on the map', async () => {
+    const h = await start();
+    searchAddress('Nowhere');
+    await wait();
+    expect(h.catalogue.boxes).toHaveLength(1);
+    expectNear(circleCenter(h), DEVICE);
+    expect(h.map.fitCalls).toHaveLength(1);
+  });
+
+  test('the clear button keeps the five service filters and resets radius and free-only; the next centre is the last one', async () => {
+    const h = await start();
+    press('filter-button');
+    press('chip-parking');
+    press('chip-fountain');
+    press('chip-free_only');
+    slide(30);
+    searchAddress('Milano');
+    await wait();
+    expect(h.places.filterFree).toBe(true);
+
+    press('search-clear');
+    await wait();
+    expect([h.places.filterParking, h.places.filterFountain, h.places.filterFree]).toEqual([true, true, false]);
+    expect(h.location.searchRadiusKm).toBe(10);
+    expect(screen.getByTestId('radius-label').props.children).toBe('10 km');
+    expect(h.location.searchAddress).toBe('');
+    expectNear(lastSearchCenter(h), MILANO);
+    expectNear(circleCenter(h), MILANO);
+  });
+
+  test('each chip tap searches again; the markers change when that search ends', async () => {
+    const h = await start();
+    expect(ids(h)).toEqual(['t1', 't2', 't3']);
+    press('filter-button');
+    h.catalogue.hold = true;
+
+    press('chip-parking');
+    await wait();
+    expect(h.catalogue.boxes).toHaveLength(2);
+    expect(ids(h)).toEqual(['t1', 't2', 't3']);
+    await release(h);
+    await wait();
+    expect(ids(h)).toEqual(['t1', 't3']);
+
+    press('chip-parking');
+    await wait();
+    expect(h.catalogue.boxes).toHaveLength(3);
+    await release(h);
+    await wait();
+    expect(ids(h)).toEqual(['t1', 't2', 't3']);
+  });
+
+  test('the return button resets address, radius, filters and selection and searches around the device', async () => {
+    const h = await start();
+    searchAddress('Milano');
+    slide(30);
+    press('filter-button');
+    press('chip-parking');
+    await wait();
+    h.map.tapMarker('m1');
+    expect(screen.getByTestId('details-sheet')).toBeTruthy();
+
+    press('return-to-position');
+    await wait();
+    expect(h.location.searchAddress).toBe('');
+    expect(h.location.searchRadiusKm).toBe(10);
+    expect(h.places.filterParking).toBe(false);
+    expect(screen.queryByTestId('details-sheet')).toBeNull();
+    expect(field().props.value).toBe('');
+    expectNear(lastSearchCenter(h), DEVICE);
+    expect(h.map.circles[0]).toMatchObject({ center: DEVICE, radiusMeters: 10000 });
+    expect(h.position.callCount('getCurrentPosition')).toBe(1);
+  });
+});
+
+describe('hand-offs and overlapping searches', () => {
+  test('a custom centre set from elsewhere is searched with the current radius, then cleared', async () => {
+    const h = await start();
+    slide(25);
+    await wait();
+    const before = h.catalogue.boxes.length;
+    const fav = { latitude: 45.47, longitude: 9.2 };
+    act(() => {
+      h.places.setSelectedPlace(h.places.places[0]);
+      h.location.setCustomSearchCenter(fav.latitude, fav.longitude);
+    });
+    await wait(100);
+    expect(h.location.customSearchCenter).toBeNull();
+    expect(h.catalogue.boxes.length).toBeGreaterThan(before);
+    for (let i = before; i < h.catalogue.boxes.length; i++) expectNear(searchCenter(h, i), fav);
+    expect(h.map.circles[0]).toMatchObject({ center: fav, radiusMeters: 25000 });
+    expect(screen.getByTestId('details-sheet')).toBeTruthy();
+    // No more searches once the centre is cleared.
+    const after = h.catalogue.boxes.length;
+    await wait(200);
+    expect(h.catalogue.boxes).toHaveLength(after);
+  });
+
+  test('a map created after the first position makes a second start-up search', async () => {
+    const h = setupHolders();
+    renderInScope(<HomeScreen />, h);
+    await wait(50);
+    expect(h.catalogue.boxes).toHaveLength(1);
+    expect(h.map.fitCalls).toHaveLength(0);
+    h.map.created();
+    await wait();
+    expect(h.catalogue.boxes).toHaveLength(2);
+    expectNear(searchCenter(h, 1), DEVICE);
+    expect(h.map.fitCalls).toHaveLength(1);
+  });
+
+  const AREA = { latitude: 45.45, longitude: 9.15 };
+  test.each([
+    [
+      'an address search',
+      async () => {
+        searchAddress('Milano');
+        await wait();
+        return MILANO;
+      },
+    ],
+    [
+      'a search in the area',
+      async (h: TestHolders) => {
+        h.map.moveTo(AREA);
+        press('search-in-area');
+        await wait();
+        return AREA;
+      },
+    ],
+  ])('an older search that ends after %s leaves the newer drawing in place', async (_name, newer) => {
+    const h = await start();
+    h.catalogue.hold = true;
+    slide(12); // older search: around the device, held
+    await wait();
+    const center = await newer(h);
+    expect(h.catalogue.pending).toHaveLength(2);
+
+    await act(async () => h.catalogue.pending[1].resolve());
+    await wait();
+    expect(h.map.circles[0]).toMatchObject({ center, radiusMeters: 12000 });
+    expect(ids(h)).toEqual(['m1']);
+    const fits = h.map.fitCalls.length;
+
+    await act(async () => h.catalogue.pending[0].resolve());
+    await wait();
+    expectNear(circleCenter(h), center);
+    expect(ids(h)).toEqual(['m1']);
+    expect(h.map.fitCalls).toHaveLength(fits);
+    // The last search centre is the newer one's too: a camera there offers no button.
+    h.map.moveTo(center);
+    expect(screen.queryByTestId('search-in-area')).toBeNull();
+  });
+});

@@ -1,0 +1,42 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { GrillPlace } from '../models/grill_place';
+import { SERVICES, UNAVAILABLE_COLOR, UNAVAILABLE_OPACITY, type MaterialIconName, type ServiceName } from './service_table';
+
+export interface ServiceIconsProps {
+  place: Pick<GrillPlace, ServiceName>;
+  iconSize: number;
+  spacing: number;
+}
+
+/** The five service icons of a place, in table order; offered services in colour, the others faded. */
+export function ServiceIcons({ place, iconSize, spacing }: ServiceIconsProps) {
+  return (
+    <View style={[styles.row, { columnGap: spacing }]} pointerEvents="none">
+      {SERVICES.map((s) => (
+        <ServiceIcon key={s.service} testID={`service-icon-${s.service}`} icon={s.icon} available={place[s.flag] === true} size={iconSize} color={s.color} />
+      ))}
+    </View>
+  );
+}
+
+interface ServiceIconProps {
+  icon: MaterialIconName;
+  available: boolean;
+  size: number;
+  color: string;
+  testID?: string;
+}
+
+function ServiceIcon({ icon, available, size, color, testID }: ServiceIconProps) {
+  return (
+    <View testID={testID} style={{ opacity: available ? 1 : UNAVAILABLE_OPACITY }}>
+      <MaterialIcons name={icon} size={size} color={available ? color : UNAVAILABLE_COLOR} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+});

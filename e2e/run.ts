@@ -1,0 +1,60 @@
+/*
+ * Browser tests: a fresh local backend on a free port, the web export built against it, the
+ * export served on loopback, then every e2e/*.e2e.ts under Node's test runner.
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { REPO_ROOT, startBackend } from '../server/backend_server';
+import { serveStatic } from './static_server';
+
+async function run(): Promise<number> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brasolin-e2e-'));
+  const outDir = join(REPO_ROOT, 'dist-web');
+  const backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir, fresh: true });
+  try {
+    const env = {
+      ...process.env,
+      EXPO_PUBLIC_SUPABASE_URL: backend.url,
+      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+      EXPO_PUBLIC_PLACES_API_URL: backend.url,
+      EXPO_PUBLIC_GOOGLE_MAPS_API_KEY: backend.placesApiKey,
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+    };
+    console.log('Building the web export…');
+    const build = spawnSync(join(REPO_ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+      cwd: REPO_ROOT,
+      env,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    if (build.status !== 0) throw new Error(`web export failed (${build.status})`);
+
+    const { server, url } = await serveStatic(outDir);
+    try {
+      const files = readdirSync(join(REPO_ROOT, 'e2e'))
+        .filter((f) => f.endsWith('.e2e.ts'))
+        .map((f) => join('e2e', f));
+      const tests = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+        cwd: REPO_ROOT,
+        env: { ...env, E2E_APP_URL: url, E2E_BACKEND_URL: backend.url, E2E_ANON_KEY: backend.anonKey, E2E_PLACES_KEY: backend.placesApiKey },
+        stdio: 'inherit',
+      });
+      return await new Promise<number>((ok) => tests.on('exit', (code) => ok(code ?? 1)));
+    } finally {
+      server.close();
+    }
+  } finally {
+    await backend.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+run().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

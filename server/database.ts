@@ -1,0 +1,198 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import type { Claims } from './jwt';
+
+const BOOTSTRAP_SQL = join(__dirname, 'sql', 'bootstrap.sql');
+
+export interface ColumnInfo {
+  name: string;
+  /** Type as Postgres writes it (format_type), used in casts of bound values. */
+  type: string;
+}
+
+export interface TableInfo {
+  name: string;
+  columns: Map<string, ColumnInfo>;
+  /** Column names in table order, for `select=*`. */
+  order: string[];
+}
+
+/**
+ * One PGlite database. It has a single connection, so every use goes through one queue: a request
+ * runs alone, from its first statement to its commit or rollback.
+ */
+export class Database {
+  private _tail: Promise<unknown> = Promise.resolve();
+  private _tables = new Map<string, TableInfo>();
+
+  private constructor(readonly pg: PGlite) {}
+
+  /** Opens (or creates) the database in `dir`; in memory when `dir` is undefined. */
+  static async open(dir: string | undefined, options: { relaxedDurability?: boolean } = {}): Promise<Database> {
+    const pg = new PGlite({ dataDir: dir, relaxedDurability: options.relaxedDurability });
+    await pg.waitReady;
+    return new Database(pg);
+  }
+
+  /** Runs `fn` when every earlier job has finished. */
+  exclusive<T>(fn: (pg: PGlite) => Promise<T>): Promise<T> {
+    const run = this._tail.then(
+      () => fn(this.pg),
+      () => fn(this.pg),
+    );
+    this._tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Runs `fn` in one transaction as the API role of `claims`, with the claims visible to policies
+   * the way PostgREST sets them. `fn` may call `tx.rollback()` to discard its work.
+   */
+  asRole<T>(claims: Claims, fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.exclusive((pg) =>
+      pg.transaction(async (tx) => {
+        await tx.query(
+          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                  set_config('request.jwt.claim.role', $1, true),
+                  set_config('request.jwt.claim.sub', $3, true)`,
+          [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
+        );
+        return fn(tx);
+      }),
+    );
+  }
+
+  /** Runs `fn` in one transaction as the database owner (server bookkeeping, never for requests). */
+  asOwner<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.exclusive((pg) => pg.transaction(fn));
+  }
+
+  async bootstrap(): Promise<void> {
+    await this.exclusive((pg) => pg.exec(readFileSync(BOOTSTRAP_SQL, 'utf8')));
+  }
+
+  /**
+   * Applies the migration files of `dir` not yet recorded, in name order, each in its own
+   * transaction with its record, as the Supabase CLI does. `again` re-runs recorded ones too.
+   */
+  async migrate(dir: string, again = false): Promise<string[]> {
+    const files = readdirSync(dir)
+      .filter((f) => /^\d+_.+\.sql$/.test(f))
+      .sort();
+    const applied: string[] = [];
+    for (const file of files) {
+      const version = file.slice(0, file.indexOf('_'));
+      const name = file.slice(file.indexOf('_') + 1, -'.sql'.length);
+      const sql = readFileSync(join(dir, file), 'utf8');
+      const ran = await this.asOwner(async (tx) => {
+        const seen = await tx.query('select 1 from supabase_migrations.schema_migrations where version = $1', [version]);
+        if (seen.rows.length > 0 && !again) return false;
+        await tx.exec(sql);
+        await tx.query(
+          `insert into supabase_migrations.schema_migrations (version, statements, name) values ($1, $2, $3)
+           on conflict (version) do update set statements = excluded.statements, name = excluded.name`,
+          [version, [sql], name],
+        );
+        return true;
+      });
+      if (ran) applied.push(file);
+    }
+    await this.loadSchema();
+    return applied;
+  }
+
+  /**
+   * Runs the seed file once per content (tracked by hash). `settings` are set for the seed's
+   * transaction only (e.g. the origin its photo URLs are built from).
+   */
+  async seed(file: string, settings: Record<string, string> = {}): Promise<boolean> {
+    const sql = readFileSync(file, 'utf8');
+    const hash = createHash('sha256').update(sql).digest('hex');
+    return this.asOwner(async (tx) => {
+      const seen = await tx.query<{ hash: string }>('select hash from supabase_migrations.seed_files where path = $1', [
+        'supabase/seed.sql',
+      ]);
+      if (seen.rows[0]?.hash === hash) return false;
+      for (const [k, v] of Object.entries(settings)) await tx.query('select set_config($1, $2, true)', [k, v]);
+      await tx.exec(sql);
+      await tx.query(
+        `insert into supabase_migrations.seed_files (path, hash) values ($1, $2)
+         on conflict (path) do update set hash = excluded.hash`,
+        ['supabase/seed.sql', hash],
+      );
+      return true;
+    });
+  }
+
+  /** Reads the public tables and their columns (the "schema cache" of the REST layer). */
+  async loadSchema(): Promise<void> {
+    const r = await this.exclusive((pg) =>
+      pg.query<{ table_name: string; column_name: string; column_type: string }>(
+        `select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as column_type
+           from pg_class c
+           join pg_namespace n on n.oid = c.relnamespace
+           join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+          where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')
+          order by c.relname, a.attnum`,
+      ),
+    );
+    const tables = new Map<string, TableInfo>();
+    for (const row of r.rows) {
+      let t = tables.get(row.table_name);
+      if (!t) {
+        t = { name: row.table_name, columns: new Map(), order: [] };
+        tables.set(row.table_name, t);
+      }
+      t.columns.set(row.column_name, { name: row.column_name, type: row.column_type });
+      t.order.push(row.column_name);
+    }
+    this._tables = tables;
+  }
+
+  table(name: string): TableInfo | undefined {
+    return this._tables.get(name);
+  }
+
+  /**
+   * A text dump of what the migrations define (tables, columns, constraints, indexes, grants,
+   * policies, buckets), to compare two databases.
+   */
+  async schemaDump(): Promise<string> {
+    const queries = [
+      `select n.nspname || '.' || c.relname || ' ' || c.relkind::text || ' rls=' || c.relrowsecurity || ' acl=' ||
+              coalesce((select string_agg(x::text, ',' order by x::text) from unnest(c.relacl) x), '')
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname in ('public', 'storage') and c.relkind in ('r', 'p', 'v', 'i', 'S')
+        order by 1`,
+      `select table_schema || '.' || table_name || '.' || column_name || ' ' || data_type || ' null=' || is_nullable ||
+              ' default=' || coalesce(column_default, '')
+         from information_schema.columns where table_schema in ('public', 'storage') order by 1`,
+      `select n.nspname || '.' || c.relname || ' ' || a.attname || ' acl=' ||
+              coalesce((select string_agg(x::text, ',' order by x::text) from unnest(a.attacl) x), '')
+         from pg_attribute a join pg_class c on c.oid = a.attrelid join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = 'public' and a.attacl is not null order by 1`,
+      `select conrelid::regclass::text || ' ' || conname || ' ' || pg_get_constraintdef(oid)
+         from pg_constraint where connamespace in ('public'::regnamespace, 'storage'::regnamespace) order by 1`,
+      `select schemaname || '.' || tablename || ' ' || indexdef from pg_indexes
+        where schemaname in ('public', 'storage') order by 1`,
+      `select schemaname || '.' || tablename || ' ' || policyname || ' ' || cmd || ' ' || permissive || ' ' ||
+              roles::text || ' using=' || coalesce(qual, '') || ' check=' || coalesce(with_check, '')
+         from pg_policies where schemaname in ('public', 'storage') order by 1`,
+      `select id || ' public=' || public || ' limit=' || coalesce(file_size_limit::text, '') || ' types=' ||
+              coalesce(allowed_mime_types::text, '') from storage.buckets order by 1`,
+    ];
+    const out: string[] = [];
+    for (const q of queries) {
+      const r = await this.exclusive((pg) => pg.query<Record<string, string>>(q));
+      for (const row of r.rows) out.push(String(Object.values(row)[0]));
+      out.push('--');
+    }
+    return out.join('\n');
+  }
+
+  async close(): Promise<void> {
+    await this.exclusive((pg) => pg.close());
+  }
+}

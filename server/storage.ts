@@ -1,0 +1,316 @@
+/*
+ * The object storage wire of Supabase that supabase-js uses: uploads, and public downloads from
+ * public buckets. The object row is written as the caller's role, so the storage policies decide;
+ * the bytes live in the data folder under the object's version id (a server-made UUID), so no
+ * part of a request ever becomes part of a file path.
+ */
+import { createHash, randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import type { Database } from './database';
+import { BodyTooLarge, headerText, readBody, send, sendJson } from './http_util';
+import type { Claims } from './jwt';
+import { boundaryOf, parseMultipart } from './multipart';
+
+/** Largest upload whatever the bucket allows (the hosted default). */
+export const GLOBAL_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
+const MULTIPART_OVERHEAD = 64 * 1024;
+
+export class StorageError extends Error {
+  constructor(
+    readonly statusCode: string,
+    readonly error: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function sendStorageError(res: ServerResponse, e: StorageError): void {
+  // Supabase Storage answers its errors with HTTP 400 and the real status in the body.
+  sendJson(res, 400, { statusCode: e.statusCode, error: e.error, message: e.message });
+}
+
+const BUCKET_RE = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,99}$/;
+// The characters Supabase Storage accepts in object keys.
+const KEY_SEGMENT_RE = /^[A-Za-z0-9_!\-.*'() &$@=;:+,?]+$/;
+const VERSION_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** Bucket and object name from the raw path segments; refuses traversal and odd characters. */
+export function objectAddress(rawSegments: string[]): { bucket: string; name: string } {
+  if (rawSegments.length < 2) throw new StorageError('400', 'InvalidKey', 'The object path is missing');
+  const decoded = rawSegments.map((s) => {
+    try {
+      return decodeURIComponent(s);
+    } catch {
+      throw new StorageError('400', 'InvalidKey', 'Invalid key: bad percent-encoding');
+    }
+  });
+  const [bucket, ...key] = decoded;
+  if (!BUCKET_RE.test(bucket) || bucket === '..') throw new StorageError('400', 'InvalidBucketName', 'The bucket name is invalid');
+  for (const seg of key) {
+    if (seg === '' || seg === '.' || seg === '..' || !KEY_SEGMENT_RE.test(seg)) {
+      throw new StorageError('400', 'InvalidKey', `Invalid key: ${key.join('/')}`);
+    }
+  }
+  const name = key.join('/');
+  if (name.length > 1024) throw new StorageError('400', 'InvalidKey', 'Invalid key: longer than 1024 characters');
+  return { bucket, name };
+}
+
+interface BucketRow {
+  id: string;
+  public: boolean;
+  file_size_limit: string | null;
+  allowed_mime_types: string[] | null;
+}
+
+function mimeAllowed(mime: string, allowed: string[] | null): boolean {
+  if (!allowed || allowed.length === 0) return true;
+  const base = mime.split(';')[0].trim().toLowerCase();
+  return allowed.some((a) => {
+    const t = a.trim().toLowerCase();
+    return t.endsWith('/*') ? base.startsWith(t.slice(0, -1)) : base === t;
+  });
+}
+
+export interface PutRequest {
+  bucket: string;
+  name: string;
+  bytes: Buffer;
+  mimetype: string;
+  cacheControl: string;
+  upsert: boolean;
+}
+
+/** Keeps object bytes in `dir` and their rows in storage.objects. */
+export class ObjectStore {
+  constructor(
+    private readonly _db: Database,
+    private readonly _dir: string,
+  ) {
+    mkdirSync(_dir, { recursive: true });
+  }
+
+  private _file(version: string): string {
+    if (!VERSION_RE.test(version)) throw new Error('bad object version');
+    return join(this._dir, version);
+  }
+
+  async bucket(id: string): Promise<BucketRow | undefined> {
+    const r = await this._db.exclusive((pg) =>
+      pg.query<BucketRow>(
+        'select id, public, file_size_limit::text as file_size_limit, allowed_mime_types from storage.buckets where id = $1',
+        [id],
+      ),
+    );
+    return r.rows[0];
+  }
+
+  /** Size limit for uploads into `bucket` (bytes). */
+  static limitOf(bucket: BucketRow): number {
+    const own = bucket.file_size_limit === null ? Infinity : Number(bucket.file_size_limit);
+    return Math.min(own, GLOBAL_FILE_SIZE_LIMIT);
+  }
+
+  /** Stores one object as `claims`' role; returns its id. */
+  async put(claims: Claims, req: PutRequest): Promise<string> {
+    const bucket = await this.bucket(req.bucket);
+    if (!bucket) throw new StorageError('404', 'Bucket not found', 'Bucket not found');
+    if (req.bytes.length > ObjectStore.limitOf(bucket)) {
+      throw new StorageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
+    }
+    if (!mimeAllowed(req.mimetype, bucket.allowed_mime_types)) {
+      throw new StorageError('415', 'invalid_mime_type', `mime type ${req.mimetype} is not supported`);
+    }
+    const id = randomUUID();
+    const version = randomUUID();
+    const previous = await this._db.exclusive((pg) =>
+      pg.query<{ version: string | null }>('select version from storage.objects where bucket_id = $1 and name = $2', [
+        req.bucket,
+        req.name,
+      ]),
+    );
+    const file = this._file(version);
+    writeFileSync(file, req.bytes);
+    const metadata = {
+      eTag: `"${createHash('md5').update(req.bytes).digest('hex')}"`,
+      size: req.bytes.length,
+      mimetype: req.mimetype,
+      cacheControl: req.cacheControl,
+      lastModified: new Date().toISOString(),
+      contentLength: req.bytes.length,
+      httpStatusCode: 200,
+    };
+    const owner = typeof claims.sub === 'string' && VERSION_RE.test(claims.sub) ? claims.sub : null;
+    const values = [id, req.bucket, req.name, owner, JSON.stringify(metadata), version];
+    const insert = `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
+                    values ($1, $2, $3, $4::uuid, $4, $5::jsonb, $6)`;
+    try {
+      await this._db.asRole(claims, (tx) =>
+        tx.query(
+          req.upsert
+            ? `${insert} on conflict (bucket_id, name) do update
+                 set metadata = excluded.metadata, version = excluded.version, owner = excluded.owner,
+                     owner_id = excluded.owner_id, updated_at = now(), last_accessed_at = now()`
+            : insert,
+          values,
+        ),
+      );
+    } catch (e) {
+      unlinkSync(file);
+      throw storageErrorFrom(e);
+    }
+    const old = previous.rows[0]?.version;
+    if (old && old !== version) await this._dropIfUnused(old);
+    return id;
+  }
+
+  private async _dropIfUnused(version: string): Promise<void> {
+    const r = await this._db.exclusive((pg) => pg.query('select 1 from storage.objects where version = $1', [version]));
+    const file = this._file(version);
+    if (r.rows.length === 0 && existsSync(file)) unlinkSync(file);
+  }
+
+  /** The bytes and metadata of an object of a public bucket, or undefined. */
+  async readPublic(bucket: string, name: string): Promise<{ bytes: Buffer; metadata: Record<string, unknown> } | undefined> {
+    const r = await this._db.exclusive((pg) =>
+      pg.query<{ version: string | null; metadata: Record<string, unknown> | null }>(
+        `select o.version, o.metadata from storage.objects o join storage.buckets b on b.id = o.bucket_id
+          where b.id = $1 and b.public and o.name = $2`,
+        [bucket, name],
+      ),
+    );
+    const row = r.rows[0];
+    if (!row || !row.version) return undefined;
+    const file = this._file(row.version);
+    if (!existsSync(file)) return undefined;
+    return { bytes: readFileSync(file), metadata: row.metadata ?? {} };
+  }
+
+  async exists(bucket: string, name: string): Promise<boolean> {
+    const r = await this._db.exclusive((pg) =>
+      pg.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucket, name]),
+    );
+    return r.rows.length > 0;
+  }
+}
+
+function storageErrorFrom(e: unknown): StorageError {
+  if (e instanceof StorageError) return e;
+  const code = (e as { code?: string })?.code;
+  if (code === '23505') return new StorageError('409', 'Duplicate', 'The resource already exists');
+  if (code === '42501') return new StorageError('403', 'Unauthorized', 'new row violates row-level security policy');
+  if (code === '23503') return new StorageError('404', 'Bucket not found', 'Bucket not found');
+  return new StorageError('500', 'internal', e instanceof Error ? e.message : String(e));
+}
+
+function cacheControlFrom(value: string | undefined): string {
+  if (!value) return 'no-cache';
+  const v = value.trim();
+  // The client sends seconds in the form field and "max-age=N" in the header.
+  return /^\d+$/.test(v) ? `max-age=${v}` : v;
+}
+
+export interface StorageContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  store: ObjectStore;
+  /** Null for requests that need no key (public downloads). */
+  claims: Claims | null;
+}
+
+async function upload(ctx: StorageContext, segments: string[]): Promise<void> {
+  const { bucket, name } = objectAddress(segments);
+  if (!ctx.claims) throw new StorageError('403', 'Unauthorized', 'No API key found in request');
+  const row = await ctx.store.bucket(bucket);
+  if (!row) {
+    ctx.req.resume();
+    throw new StorageError('404', 'Bucket not found', 'Bucket not found');
+  }
+  const limit = ObjectStore.limitOf(row);
+  const type = headerText(ctx.req, 'content-type') ?? '';
+  const multipart = /^multipart\/form-data/i.test(type);
+  let body: Buffer;
+  try {
+    body = await readBody(ctx.req, limit + (multipart ? MULTIPART_OVERHEAD : 0));
+  } catch (e) {
+    if (e instanceof BodyTooLarge) throw new StorageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
+    throw e;
+  }
+  let bytes: Buffer;
+  let mimetype: string;
+  let cacheControl: string;
+  if (multipart) {
+    const boundary = boundaryOf(type);
+    if (!boundary) throw new StorageError('400', 'InvalidRequest', 'multipart body without a boundary');
+    let parts;
+    try {
+      parts = parseMultipart(body, boundary);
+    } catch (e) {
+      throw new StorageError('400', 'InvalidRequest', (e as Error).message);
+    }
+    const file = parts.find((p) => p.filename !== undefined) ?? parts.find((p) => p.name === '');
+    if (!file) throw new StorageError('400', 'InvalidRequest', 'No file in the multipart body');
+    bytes = file.data;
+    mimetype = file.contentType ?? 'text/plain;charset=UTF-8';
+    cacheControl = cacheControlFrom(parts.find((p) => p.name === 'cacheControl')?.data.toString('utf8'));
+  } else {
+    bytes = body;
+    mimetype = type || 'text/plain;charset=UTF-8';
+    cacheControl = cacheControlFrom(headerText(ctx.req, 'cache-control'));
+  }
+  const upsert = (headerText(ctx.req, 'x-upsert') ?? '').trim().toLowerCase() === 'true';
+  const id = await ctx.store.put(ctx.claims, { bucket, name, bytes, mimetype, cacheControl, upsert });
+  sendJson(ctx.res, 200, { Key: `${bucket}/${name}`, Id: id });
+}
+
+async function download(ctx: StorageContext, segments: string[], headOnly: boolean): Promise<void> {
+  const { bucket, name } = objectAddress(segments);
+  const found = await ctx.store.readPublic(bucket, name);
+  if (!found) throw new StorageError('404', 'not_found', 'Object not found');
+  const m = found.metadata;
+  send(
+    ctx.res,
+    200,
+    found.bytes,
+    {
+      'Content-Type': typeof m.mimetype === 'string' ? m.mimetype : 'application/octet-stream',
+      'Cache-Control': typeof m.cacheControl === 'string' ? m.cacheControl : 'no-cache',
+      ...(typeof m.eTag === 'string' ? { ETag: m.eTag } : {}),
+      ...(typeof m.lastModified === 'string' ? { 'Last-Modified': new Date(m.lastModified).toUTCString() } : {}),
+    },
+    headOnly,
+  );
+}
+
+// Storage routes under /object/ that this server does not serve; never read as bucket names.
+const OTHER_OBJECT_ROUTES = new Set(['public', 'authenticated', 'sign', 'upload', 'list', 'move', 'copy', 'info']);
+
+/** True for the requests that are answered without an API key. */
+export function isPublicDownload(method: string, path: string): boolean {
+  return (method === 'GET' || method === 'HEAD') && path.startsWith('/object/public/');
+}
+
+/** Answers one request under /storage/v1 (`path` is what follows it, still percent-encoded). */
+export async function handleStorage(ctx: StorageContext, path: string): Promise<void> {
+  const method = ctx.req.method ?? 'GET';
+  try {
+    const segments = path.split('/').slice(1);
+    if (isPublicDownload(method, path)) {
+      await download(ctx, segments.slice(2), method === 'HEAD');
+      return;
+    }
+    if (method === 'POST' && segments[0] === 'object' && segments.length >= 3 && !OTHER_OBJECT_ROUTES.has(segments[1])) {
+      await upload(ctx, segments.slice(1));
+      return;
+    }
+    ctx.req.resume();
+    // Fastify's answer for a route it does not know.
+    sendJson(ctx.res, 404, { message: `Route ${method}:/storage/v1${path} not found`, error: 'Not Found', statusCode: 404 });
+  } catch (e) {
+    if (ctx.res.headersSent) return;
+    sendStorageError(ctx.res, e instanceof StorageError ? e : storageErrorFrom(e));
+  }
+}

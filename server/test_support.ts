@@ -1,0 +1,59 @@
+/* Helpers for the server tests: a backend in-process on a free port with a temporary data folder. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { Backend, createBackendClient, createMemoryStorage } from '../src/providers/backend';
+import { type BackendOptions, type RunningBackend, startBackend } from './backend_server';
+
+export interface TestBackend {
+  server: RunningBackend;
+  /** The app's own backend module with the anon key. */
+  app: Backend;
+  anon: SupabaseClient;
+  service: SupabaseClient;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export function tempDir(prefix = 'brasolin-backend-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export async function startTestBackend(options: BackendOptions = {}, keepData = false): Promise<TestBackend> {
+  const dataDir = options.dataDir ?? tempDir();
+  const server = await startBackend({ port: 0, ...options, dataDir });
+  const anon = createBackendClient(server.url, server.anonKey, createMemoryStorage());
+  const service = createBackendClient(server.url, server.serviceRoleKey, createMemoryStorage());
+  return {
+    server,
+    app: new Backend(anon, server.url),
+    anon,
+    service,
+    dataDir,
+    async stop() {
+      await server.close();
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A raw request to the server, for what supabase-js cannot send. */
+export async function raw(
+  server: RunningBackend,
+  path: string,
+  init: RequestInit & { key?: string | null } = {},
+): Promise<{ status: number; headers: Headers; body: unknown; text: string }> {
+  const headers = new Headers(init.headers);
+  const key = init.key === undefined ? server.anonKey : init.key;
+  if (key !== null && !headers.has('apikey')) headers.set('apikey', key);
+  const res = await fetch(`${server.url}${path}`, { ...init, headers });
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON
+  }
+  return { status: res.status, headers: res.headers, body, text };
+}

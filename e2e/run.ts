@@ -7,6 +7,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REPO_ROOT, startBackend } from '../server/backend_server';
+import { appSettingsFor } from '../scripts/app_env';
 import { serveStatic } from './static_server';
 
 async function run(): Promise<number> {
@@ -14,15 +15,7 @@ async function run(): Promise<number> {
   const outDir = join(REPO_ROOT, 'dist-web');
   const backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir, fresh: true });
   try {
-    const env = {
-      ...process.env,
-      EXPO_PUBLIC_SUPABASE_URL: backend.url,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-      EXPO_PUBLIC_PLACES_API_URL: backend.url,
-      EXPO_PUBLIC_GOOGLE_MAPS_API_KEY: backend.placesApiKey,
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
-    };
+    const env = { ...process.env, ...appSettingsFor(backend), EXPO_NO_TELEMETRY: '1', CI: '1' };
     console.log('Building the web export…');
     const build = spawnSync(join(REPO_ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       cwd: REPO_ROOT,

@@ -5,19 +5,14 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { DEFAULT_PORT, REPO_ROOT, startBackend } from '../server/backend_server';
+import { appSettingsFor } from './app_env';
 
 async function run(): Promise<void> {
   const port = process.env.PORT ? Number(process.env.PORT) : DEFAULT_PORT;
   const backend = await startBackend({ port, fresh: process.argv.includes('--fresh') });
   console.log(`Local backend on ${backend.url} (data: ${backend.dataDir})`);
 
-  const env = {
-    ...process.env,
-    EXPO_PUBLIC_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-    EXPO_PUBLIC_PLACES_API_URL: backend.url,
-    EXPO_PUBLIC_GOOGLE_MAPS_API_KEY: backend.placesApiKey,
-  };
+  const env = { ...process.env, ...appSettingsFor(backend) };
   const args = ['start', '--web', ...process.argv.slice(2).filter((a) => a !== '--fresh')];
   // Started directly (not through npx) so that stopping this process stops it too.
   const expo = spawn(join(REPO_ROOT, 'node_modules', '.bin', 'expo'), args, { cwd: REPO_ROOT, env, stdio: 'inherit' });

@@ -341,7 +341,8 @@ const styles = StyleSheet.create({
     columnGap: 8,
   },
   // No focus ring on the web: the grey pill is the field's own frame.
-  input: { flex: 1, padding: 0, fontSize: 16, borderWidth: 0, outlineWidth: 0 },
+  // The browser's own focus ring would draw a box inside the rounded field.
+  input: { flex: 1, padding: 0, fontSize: 16, borderWidth: 0, outlineWidth: 0, ...(RNPlatform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null) },
   filterButton: { marginLeft: 12 },
   bottom: { marginTop: 16 },
   distanceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

@@ -5,12 +5,17 @@
  */
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { AppRegistry } from 'react-native';
-import type { GeoJSONSource, Map as MapLibreMap, MapSourceDataEvent } from 'maplibre-gl';
+import type {
+  GeoJSONSource,
+  GeoJSONSourceSpecification,
+  Map as MapLibreMap,
+  MapSourceDataEvent,
+} from 'maplibre-gl';
 import { MapView } from '../../src/platform/map_view.web';
 import { normalizeLatLng, type MapCircle, type MapMarker } from '../../src/platform/map_view_types';
 import { markersGeoJson } from '../../src/platform/map_view_web_helpers';
 
-export const CENTRE = { latitude: 45.4642, longitude: 9.19 };
+const CENTRE = { latitude: 45.4642, longitude: 9.19 };
 const MARKER_LAYER = 'markers';
 const MARKER_SOURCE = 'markers';
 const DRAW_TIMEOUT_MS = 15_000;
@@ -25,14 +30,14 @@ export interface DrawResult {
   workerMs: number | null;
   /** Until the first frame with every marker tile loaded: what the component's own probe waits for. */
   loadedFrameMs: number | null;
-  /** New pins found by queryRenderedFeatures in that first loaded frame. */
+  /** New pins found by queryRenderedFeatures in that first loaded frame (-1: not checked there). */
   placedAtLoadedFrame: number;
   /** The component's `lastDrawMs` for the same update (starts at its effect, not at the prop). */
   componentMs: number | null;
-  /** Time spent in the queryRenderedFeatures checks themselves (inflates totalMs slightly). */
+  /** Time in the queryRenderedFeatures checks, run after the frames they check. */
   queryMs: number;
   tileLoads: number;
-  /** New pins found by the last check (equals `expected` unless the wait timed out). */
+  /** New pins found by the last check (at least `expected` unless the wait timed out). */
   placed: number;
   /** Pins the layer can draw: n less those lost on tile seams (see `seamLost`). */
   expected: number;
@@ -59,6 +64,8 @@ interface Bench {
   /** Pans along a circle of `radiusPx` with map.panBy once a frame for `durationMs`. */
   panLoop(radiusPx: number, durationMs: number): Promise<void>;
   recentre(): Promise<void>;
+  /** Prototype of a fix: the view's marker source rebuilt with a tile buffer of `px`. */
+  rebuildMarkerSource(px: number): Promise<void>;
 }
 
 declare global {
@@ -421,6 +428,21 @@ const bench: Bench = {
   async recentre() {
     const map = theMap();
     map.jumpTo({ center: [CENTRE.longitude, CENTRE.latitude] });
+    await idle(map);
+  },
+
+  async rebuildMarkerSource(px) {
+    const map = theMap();
+    await idle(map);
+    const style = map.getStyle();
+    const layer = style.layers.find((l) => l.id === MARKER_LAYER);
+    const source = style.sources[MARKER_SOURCE] as GeoJSONSourceSpecification | undefined;
+    if (!layer || !source) throw new Error('no marker layer');
+    map.removeLayer(MARKER_LAYER);
+    map.removeSource(MARKER_SOURCE);
+    // The view looks the source up by id on every update, so it feeds this one from now on.
+    map.addSource(MARKER_SOURCE, { ...source, buffer: px });
+    map.addLayer(layer);
     await idle(map);
   },
 };

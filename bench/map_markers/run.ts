@@ -178,7 +178,7 @@ async function main(): Promise<void> {
         return xs.length ? median(xs) : null;
       };
       const early = rs.filter((r) => r.placedAtLoadedFrame >= 0 && r.placedAtLoadedFrame < r.expected).length;
-      const lost = rs.reduce((a, r) => a + (r.n - r.expected), 0);
+      const lost = rs.reduce((a, r) => a + (r.n - r.placed), 0);
       return [
         `${n.toLocaleString('en')}${raw ? ' (raw setData)' : ''}`,
         ms(totals.length ? median(totals) : null),
@@ -205,8 +205,8 @@ async function main(): Promise<void> {
         "Stages (medians, from the prop change): react+effect = React render/commit and the view's GeoJSON\n" +
         'build; worker = the worker has indexed the data; last tile = the last pin tile came back; loaded\n' +
         "frame = first frame with every pin tile loaded, the end point of the view's own lastDrawMs (which\n" +
-        'starts at its effect). early = runs whose loaded frame still lacked pins; lost = pins (all runs)\n' +
-        'that no tile draws because they sit on a tile seam; raw setData = GeoJSON straight to the source.\n',
+        'starts at its effect). early = runs whose loaded frame still lacked pins; lost = pins found\n' +
+        'never drawn (all runs; on a tile seam); raw setData = GeoJSON straight to the source.\n',
     );
 
     // 2. Frames while panning.
@@ -250,6 +250,26 @@ async function main(): Promise<void> {
         "the browser's compositing and software WebGL rasterising outside the page's thread.\n" +
         'Goal: 2,000 pins drawn in ≤ 100 ms; no frame over 100 ms while panning.',
     );
+
+    // 3. Prototype: the same answers with a 1 px tile buffer on the marker source.
+    await page.evaluate(() => window.__bench!.rebuildMarkerSource(1));
+    const proto: string[][] = [];
+    for (const n of RAW_COUNTS) {
+      const rs: DrawResult[] = [];
+      for (let rep = 0; rep < DRAW_REPS; rep++) {
+        rs.push(await page.evaluate(([k, t]) => window.__bench!.draw(k, t), [n, `d${n}r${rep}`] as [number, string]));
+      }
+      const totals = rs.filter((r) => r.totalMs !== null).map((r) => r.totalMs!);
+      proto.push([
+        n.toLocaleString('en'),
+        ms(totals.length ? median(totals) : null),
+        ms(totals.length ? Math.max(...totals) : null),
+        String(rs.reduce((a, r) => a + (r.n - r.placed), 0)),
+        String(rs.length - totals.length),
+      ]);
+    }
+    console.log('\nPrototype: marker source with a 1 px tile buffer instead of 0, same answers as above');
+    console.log(table(['pins', 'median', 'max', 'lost', 'timeouts'], proto));
   } finally {
     clearTimeout(watchdog);
     await browser?.close();

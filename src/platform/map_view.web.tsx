@@ -71,9 +71,9 @@ function baseStyle(tileUrl: string | undefined): StyleSpecification {
       land: { type: 'geojson', data: land, tolerance: 0.5 },
       borders: { type: 'geojson', data: borders, tolerance: 0.5 },
       circles: { type: 'geojson', data: EMPTY },
-      // Symbols are drawn only from the tile holding their point, so the pins need no tile buffer;
-      // without one, fewer tiles are laid out again when the marker set changes.
-      markers: { type: 'geojson', data: EMPTY, buffer: 0, maxzoom: 14 },
+      // A one-unit buffer: with none, a pin that rounds onto a tile's right or bottom edge is
+      // dropped by that tile and never reaches its neighbour. A small buffer keeps re-layout cheap.
+      markers: { type: 'geojson', data: EMPTY, buffer: 1, maxzoom: 14 },
       'user-location': { type: 'geojson', data: EMPTY },
     },
     layers: [

@@ -346,6 +346,22 @@ describe('hand-offs and overlapping searches', () => {
     expect(h.map.fitCalls).toHaveLength(1);
   });
 
+  test('a later trigger whose address finds no match does not stop a running search from drawing', async () => {
+    const h = await start();
+    h.catalogue.hold = true;
+    searchAddress('Milano'); // searching around Milano, held
+    await wait();
+    expect(h.catalogue.pending).toHaveLength(1);
+    h.geocoder.set('Milano'); // the next geocoding of the same address finds nothing
+    slide(12);
+    await wait();
+    expect(h.catalogue.pending).toHaveLength(1);
+    await act(async () => h.catalogue.pending[0].resolve());
+    await wait();
+    expectNear(circleCenter(h), MILANO);
+    expect(ids(h)).toEqual(['m1']);
+  });
+
   const AREA = { latitude: 45.45, longitude: 9.15 };
   test.each([
     [

@@ -76,7 +76,6 @@ function createScreenOps(deps: ScreenDeps): { ops: ScreenOps; headerKey: React.R
     },
 
     async updateSearch() {
-      const run = ++f.searchRun;
       let center: GeoPoint;
       if (location.customSearchCenter) {
         center = location.customSearchCenter;
@@ -91,6 +90,9 @@ function createScreenOps(deps: ScreenDeps): { ops: ScreenOps; headerKey: React.R
       } else {
         return;
       }
+      // The run is claimed when its search starts, as the places holder orders its answers; a run
+      // that stopped before searching (an address with no match) never hides a running one.
+      const run = ++f.searchRun;
       await places.searchPlaces(center.latitude, center.longitude, location.searchRadiusKm);
       // Overlapping runs: an older run that ends later must not draw over a newer one.
       const newest = run === f.searchRun;

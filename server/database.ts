@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { type Extensions, PGlite, type Transaction } from '@electric-sql/pglite';
 import type { Claims } from './jwt';
 
 const BOOTSTRAP_SQL = join(__dirname, 'sql', 'bootstrap.sql');
@@ -29,9 +29,15 @@ export class Database {
 
   private constructor(readonly pg: PGlite) {}
 
-  /** Opens (or creates) the database in `dir`; in memory when `dir` is undefined. */
-  static async open(dir: string | undefined, options: { relaxedDurability?: boolean } = {}): Promise<Database> {
-    const pg = new PGlite({ dataDir: dir, relaxedDurability: options.relaxedDurability });
+  /**
+   * Opens (or creates) the database in `dir`; in memory when `dir` is undefined. `extensions` are
+   * PGlite contrib modules to make available to `create extension` (the schema itself needs none).
+   */
+  static async open(
+    dir: string | undefined,
+    options: { relaxedDurability?: boolean; extensions?: Extensions } = {},
+  ): Promise<Database> {
+    const pg = new PGlite({ dataDir: dir, relaxedDurability: options.relaxedDurability, extensions: options.extensions });
     await pg.waitReady;
     return new Database(pg);
   }

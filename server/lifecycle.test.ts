@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { REPO_ROOT } from './backend_server';
 import { Database } from './database';
 import { projectKey, verifyJwt } from './jwt';
 import { startTestBackend, tempDir } from './test_support';
+import { samplePlaces, seedSql } from './tools/make_seed';
 
 const MIGRATIONS = join(REPO_ROOT, 'supabase', 'migrations');
 const cleanup: string[] = [];
@@ -33,6 +34,10 @@ test('migrations applied again give the same schema as on a fresh database', asy
   assert.match(once, /images public=true limit=5242880 types=\{image\/jpeg,image\/png,image\/webp,image\/heic\}/);
   assert.match(once, /storage\.objects Anyone can upload a suggested photo INSERT/);
   assert.equal(await freshDump(2), once);
+});
+
+test('the committed seed is what make_seed.ts writes', () => {
+  assert.equal(readFileSync(join(REPO_ROOT, 'supabase', 'seed.sql'), 'utf8'), seedSql(samplePlaces()), 'run npx tsx server/tools/make_seed.ts');
 });
 
 test('no policy lets anyone insert unconditionally', async () => {

@@ -35,9 +35,26 @@ create table if not exists public.grill_places (
   reservation boolean not null default false
 );
 
--- The app asks for a latitude/longitude box around the search centre.
+-- The app asks for a latitude/longitude box around the search centre, as plain range filters on
+-- both columns. A b-tree on (latitude, longitude) serves any box, but it walks the box's whole
+-- latitude band across the country. (A GiST over both columns with btree_gist does no better: it
+-- splits its pages on the first column only, and each entry costs more to test.)
 create index if not exists grill_places_latitude_longitude_idx
   on public.grill_places (latitude, longitude);
+
+-- So the same b-tree also comes in overlapping longitude bands 2 degrees wide, one starting at
+-- every degree across Italy (6.6 to 18.5 E). A box up to 1 degree wide (a search radius up to
+-- about 40 km) lies inside one band; the planner proves it from the box's bounds and walks only
+-- that band's slice of the latitude band. Other boxes use the index above.
+do $$
+begin
+  for w in 6..18 loop
+    execute format(
+      'create index if not exists %I on public.grill_places (latitude, longitude) where longitude >= %s and longitude < %s',
+      format('grill_places_lon_%s_%s_idx', lpad(w::text, 2, '0'), lpad((w + 2)::text, 2, '0')), w, w + 2);
+  end loop;
+end
+$$;
 
 -- Suggestion queues -----------------------------------------------------------------------------
 

@@ -21,6 +21,7 @@ import { searchBox } from '../src/core/geo';
 import { Backend, createBackendClient, createMemoryStorage } from '../src/providers/backend';
 import { Database } from '../server/database';
 import type { Claims } from '../server/jwt';
+import { rng } from '../server/random';
 import { readStatement } from '../server/rest';
 
 const ROOT = resolve(__dirname, '..');
@@ -40,15 +41,6 @@ const argRows = args.indexOf('--rows');
 const ROWS = argRows >= 0 ? Number(args[argRows + 1]) : 1_000_000;
 const COMPARE = args.includes('--compare');
 
-function rng(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s + 0x6d2b79f5) | 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);

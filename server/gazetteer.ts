@@ -36,7 +36,7 @@ export function normalize(s: string): string {
 }
 
 // The dataset names a few big cities in English; the service answers in Italian.
-const ITALIAN_NAMES: Record<string, string> = {
+export const ITALIAN_NAMES: Record<string, string> = {
   Rome: 'Roma',
   Milan: 'Milano',
   Naples: 'Napoli',

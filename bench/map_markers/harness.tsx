@@ -7,7 +7,6 @@ import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { AppRegistry } from 'react-native';
 import type {
   GeoJSONSource,
-  GeoJSONSourceSpecification,
   Map as MapLibreMap,
   MapSourceDataEvent,
 } from 'maplibre-gl';
@@ -64,8 +63,6 @@ interface Bench {
   /** Pans along a circle of `radiusPx` with map.panBy once a frame for `durationMs`. */
   panLoop(radiusPx: number, durationMs: number): Promise<void>;
   recentre(): Promise<void>;
-  /** Prototype of a fix: the view's marker source rebuilt with a tile buffer of `px`. */
-  rebuildMarkerSource(px: number): Promise<void>;
 }
 
 declare global {
@@ -428,21 +425,6 @@ const bench: Bench = {
   async recentre() {
     const map = theMap();
     map.jumpTo({ center: [CENTRE.longitude, CENTRE.latitude] });
-    await idle(map);
-  },
-
-  async rebuildMarkerSource(px) {
-    const map = theMap();
-    await idle(map);
-    const style = map.getStyle();
-    const layer = style.layers.find((l) => l.id === MARKER_LAYER);
-    const source = style.sources[MARKER_SOURCE] as GeoJSONSourceSpecification | undefined;
-    if (!layer || !source) throw new Error('no marker layer');
-    map.removeLayer(MARKER_LAYER);
-    map.removeSource(MARKER_SOURCE);
-    // The view looks the source up by id on every update, so it feeds this one from now on.
-    map.addSource(MARKER_SOURCE, { ...source, buffer: px });
-    map.addLayer(layer);
     await idle(map);
   },
 };

@@ -251,25 +251,6 @@ async function main(): Promise<void> {
         'Goal: 2,000 pins drawn in ≤ 100 ms; no frame over 100 ms while panning.',
     );
 
-    // 3. Prototype: the same answers with a 1 px tile buffer on the marker source.
-    await page.evaluate(() => window.__bench!.rebuildMarkerSource(1));
-    const proto: string[][] = [];
-    for (const n of RAW_COUNTS) {
-      const rs: DrawResult[] = [];
-      for (let rep = 0; rep < DRAW_REPS; rep++) {
-        rs.push(await page.evaluate(([k, t]) => window.__bench!.draw(k, t), [n, `d${n}r${rep}`] as [number, string]));
-      }
-      const totals = rs.filter((r) => r.totalMs !== null).map((r) => r.totalMs!);
-      proto.push([
-        n.toLocaleString('en'),
-        ms(totals.length ? median(totals) : null),
-        ms(totals.length ? Math.max(...totals) : null),
-        String(rs.reduce((a, r) => a + (r.n - r.placed), 0)),
-        String(rs.length - totals.length),
-      ]);
-    }
-    console.log('\nPrototype: marker source with a 1 px tile buffer instead of 0, same answers as above');
-    console.log(table(['pins', 'median', 'max', 'lost', 'timeouts'], proto));
   } finally {
     clearTimeout(watchdog);
     await browser?.close();

@@ -2,8 +2,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import { Map as MapLibreMap, NavigationControl, type GeoJSONSource, type StyleSpecification } from 'maplibre-gl';
 import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import { atlasBorders, atlasFeatures } from '../core/world_atlas';
 import type { FeatureCollection, Geometry, MultiLineString } from 'geojson';
 import {
   circlesGeoJson,
@@ -49,14 +48,8 @@ let basemap: Basemap | null = null;
 function loadBasemap(): Basemap {
   if (!basemap) {
     // The countries file also holds the merged land outline, so one dataset serves both layers.
-    const topology = require('world-atlas/countries-50m.json') as Topology<{
-      countries: GeometryCollection;
-      land: GeometryCollection;
-    }>;
-    basemap = {
-      land: feature(topology, topology.objects.land) as FeatureCollection,
-      borders: mesh(topology, topology.objects.countries, (a, b) => a !== b),
-    };
+    const topology: unknown = require('world-atlas/countries-50m.json');
+    basemap = { land: atlasFeatures(topology, 'land'), borders: atlasBorders(topology) };
   }
   return basemap;
 }

@@ -58,31 +58,29 @@ export function createBackendClient(
   });
 }
 
-export interface LocationSuggestionRow {
+/** The fee flag and the five services, as every row names them. */
+export interface ServiceFlags {
+  is_paid: boolean;
+  parking: boolean;
+  fountain: boolean;
+  playground: boolean;
+  toilette: boolean;
+  reservation: boolean;
+}
+
+export interface LocationSuggestionRow extends ServiceFlags {
   name: string;
   description: string;
   latitude: number;
   longitude: number;
   address: string;
-  is_paid: boolean;
-  parking: boolean;
-  fountain: boolean;
-  playground: boolean;
-  toilette: boolean;
-  reservation: boolean;
   created_at: string;
 }
 
-export interface ProblemReportRow {
+export interface ProblemReportRow extends ServiceFlags {
   type: 'problem';
   description: string;
   place_id: string | null;
-  is_paid: boolean;
-  parking: boolean;
-  fountain: boolean;
-  playground: boolean;
-  toilette: boolean;
-  reservation: boolean;
   created_at: string;
 }
 

@@ -16,8 +16,17 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single', name: 'Brasolin', themeColor: '#66C2A5' },
   plugins: [
-    ['expo-location', { locationWhenInUsePermission: 'Brasolin usa la tua posizione per mostrarti i luoghi per grigliate vicini.' }],
-    ['expo-image-picker', { cameraPermission: 'Brasolin usa la fotocamera per le foto dei luoghi.', photosPermission: 'Brasolin usa la galleria per le foto dei luoghi.' }],
+    [
+      'expo-location',
+      { locationWhenInUsePermission: 'Brasolin usa la tua posizione per mostrarti i luoghi per grigliate vicini.' },
+    ],
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'Brasolin usa la fotocamera per le foto dei luoghi.',
+        photosPermission: 'Brasolin usa la galleria per le foto dei luoghi.',
+      },
+    ],
   ],
 };
 

@@ -1,9 +1,9 @@
-import { createRealPlatform } from './src/platform';
+import { createRealDevice } from './src/platform';
 import { main } from './src/main';
 
 // The device facilities are registered before start-up runs.
-const platform = createRealPlatform();
-main(platform).catch((error: unknown) => {
+const device = createRealDevice();
+main(device).catch((error: unknown) => {
   // Start-up failures go to the toolkit's handler of uncaught errors.
   setTimeout(() => {
     throw error;

@@ -41,7 +41,6 @@ const argRows = args.indexOf('--rows');
 const ROWS = argRows >= 0 ? Number(args[argRows + 1]) : 1_000_000;
 const COMPARE = args.includes('--compare');
 
-
 function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
@@ -91,7 +90,9 @@ async function timeStatements(db: Database, statements: Statement[], runs: numbe
   // One untimed pass over every statement first: caches and compiled code settle.
   for (let i = -statements.length; i < runs; i++) {
     const st = statements[((i % statements.length) + statements.length) % statements.length];
-    const plan = await db.asRole(ANON, (tx) => tx.query<PlanJson>(`explain (analyze, timing off, format json) ${st.sql}`, st.values));
+    const plan = await db.asRole(ANON, (tx) =>
+      tx.query<PlanJson>(`explain (analyze, timing off, format json) ${st.sql}`, st.values),
+    );
     const t0 = performance.now();
     const r = await db.asRole(ANON, (tx) => tx.query<{ n?: number; total?: string }>(st.sql, st.values));
     const t1 = performance.now();
@@ -110,7 +111,12 @@ async function planText(db: Database, st: Statement): Promise<string> {
   return r.rows
     .map((x) => x['QUERY PLAN'])
     .filter((l) => /->|Aggregate|Sort Key/.test(l))
-    .map((l) => l.trim().replace(/^->\s*/, '').replace(/\s+\(cost.*$/, ''))
+    .map((l) =>
+      l
+        .trim()
+        .replace(/^->\s*/, '')
+        .replace(/\s+\(cost.*$/, ''),
+    )
     .join(' / ');
 }
 
@@ -159,7 +165,9 @@ async function workload(db: Database): Promise<Workload> {
 
 function printVariant(name: string, m: { answer: Timings; lookup: Timings }): void {
   console.log(`  ${name}:`);
-  console.log(`    answer   ${p50p95(m.answer.exec)}   (planning p50 ${ms(quantile(m.answer.planning, 0.5))}; whole request transaction ${p50p95(m.answer.request)})`);
+  console.log(
+    `    answer   ${p50p95(m.answer.exec)}   (planning p50 ${ms(quantile(m.answer.planning, 0.5))}; whole request transaction ${p50p95(m.answer.request)})`,
+  );
   console.log(`    lookup   ${p50p95(m.lookup.exec)}`);
 }
 
@@ -201,7 +209,9 @@ async function inDatabase(dir: string): Promise<void> {
   console.log(`table ${s.t}; general index ${s.g}; ${s.n} longitude-band indexes ${s.b} together`);
 
   const w = await workload(db);
-  console.log(`request: GET /rest/v1/grill_places?${(await appQuery(centres()[0].lat, centres()[0].lon)).searchParams}`);
+  console.log(
+    `request: GET /rest/v1/grill_places?${(await appQuery(centres()[0].lat, centres()[0].lon)).searchParams}`,
+  );
   console.log(`plan with the indexes: ${await planText(db, w.answers[0])}`);
   const indexed = await measure(db, w, INDEXED_RUNS);
   await sql(db, 'set enable_indexscan = off; set enable_bitmapscan = off; set enable_indexonlyscan = off');
@@ -216,7 +226,9 @@ async function inDatabase(dir: string): Promise<void> {
     `rows per answer: p50 ${quantile(indexed.answer.rows, 0.5)}, max ${Math.max(...indexed.answer.rows)}; ` +
       `same rows every way: ${agree ? 'yes' : 'NO'}`,
   );
-  console.log(`\nin the database, ${RADIUS_KM} km box around ${CENTRES} towns, as the anon role (execution time from EXPLAIN ANALYZE):`);
+  console.log(
+    `\nin the database, ${RADIUS_KM} km box around ${CENTRES} towns, as the anon role (execution time from EXPLAIN ANALYZE):`,
+  );
   console.log('  answer = the statement the server runs for the request (rows in id order, as JSON);');
   console.log('  lookup = a count of the same filter');
   printVariant('deployed indexes', indexed);
@@ -236,11 +248,16 @@ async function alternatives(dir: string): Promise<void> {
   const db = await Database.open(join(dir, 'pg'), { relaxedDurability: true, extensions: { btree_gist } });
   await db.loadSchema();
   const w = await workload(db);
-  console.log('\nalternatives on the same data, in one process (the deployed indexes again first, to compare like with like):');
+  console.log(
+    '\nalternatives on the same data, in one process (the deployed indexes again first, to compare like with like):',
+  );
   console.log(`  plan: ${await planText(db, w.answers[0])}`);
   printVariant('deployed indexes', await measure(db, w, INDEXED_RUNS));
 
-  await sql(db, `${DROP_BOX_INDEXES} create index ${GENERAL_INDEX} on public.grill_places (latitude, longitude); analyze public.grill_places;`);
+  await sql(
+    db,
+    `${DROP_BOX_INDEXES} create index ${GENERAL_INDEX} on public.grill_places (latitude, longitude); analyze public.grill_places;`,
+  );
   console.log(`  plan: ${await planText(db, w.answers[0])}`);
   printVariant('general b-tree alone', await measure(db, w, INDEXED_RUNS));
 
@@ -251,8 +268,12 @@ async function alternatives(dir: string): Promise<void> {
      create index grill_places_gist_idx on public.grill_places using gist (latitude, longitude);
      analyze public.grill_places;`,
   );
-  const gistSize = await db.exclusive((pg) => pg.query<{ s: string }>(`select pg_size_pretty(pg_relation_size('public.grill_places_gist_idx')) s`));
-  console.log(`  GiST ${gistSize.rows[0].s}, built in ${((performance.now() - t) / 1000).toFixed(1)} s; plan: ${await planText(db, w.answers[0])}`);
+  const gistSize = await db.exclusive((pg) =>
+    pg.query<{ s: string }>(`select pg_size_pretty(pg_relation_size('public.grill_places_gist_idx')) s`),
+  );
+  console.log(
+    `  GiST ${gistSize.rows[0].s}, built in ${((performance.now() - t) / 1000).toFixed(1)} s; plan: ${await planText(db, w.answers[0])}`,
+  );
   printVariant('GiST (btree_gist) alone', await measure(db, w, INDEXED_RUNS));
   // The server's own process loads no extension: leave nothing behind that needs one.
   await sql(db, 'drop index public.grill_places_gist_idx; drop extension btree_gist;');
@@ -261,18 +282,27 @@ async function alternatives(dir: string): Promise<void> {
   await deployIndexes(db);
   await sql(db, `cluster public.grill_places using ${GENERAL_INDEX}`);
   await sql(db, 'vacuum analyze public.grill_places');
-  console.log(`  deployed indexes, table clustered in ${((performance.now() - t) / 1000).toFixed(1)} s; plan: ${await planText(db, w.answers[0])}`);
-  printVariant('deployed indexes, table clustered on the general b-tree (here only)', await measure(db, w, INDEXED_RUNS));
+  console.log(
+    `  deployed indexes, table clustered in ${((performance.now() - t) / 1000).toFixed(1)} s; plan: ${await planText(db, w.answers[0])}`,
+  );
+  printVariant(
+    'deployed indexes, table clustered on the general b-tree (here only)',
+    await measure(db, w, INDEXED_RUNS),
+  );
   await db.close();
 }
 
 /** Starts `npm run backend` on the data folder in its own process; resolves to its URL and anon key. */
 function startServer(dir: string): Promise<{ url: string; anonKey: string; stop: () => Promise<void> }> {
   return new Promise((ok, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts'), '--port', '0', '--data', dir, '--no-seed'], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'server', 'main.ts'), '--port', '0', '--data', dir, '--no-seed'],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
@@ -314,7 +344,9 @@ async function overHttp(dir: string): Promise<void> {
     };
     await Promise.all(Array.from({ length: HTTP_CLIENTS }, worker));
     const seconds = (performance.now() - t0) / 1000;
-    console.log(`\nover HTTP on 127.0.0.1 (server in its own process, deployed indexes), ${HTTP_CLIENTS} concurrent clients:`);
+    console.log(
+      `\nover HTTP on 127.0.0.1 (server in its own process, deployed indexes), ${HTTP_CLIENTS} concurrent clients:`,
+    );
     console.log(
       `  ${latencies.length} requests in ${seconds.toFixed(1)} s: ${(latencies.length / seconds).toFixed(0)} requests/s, ` +
         `latency ${p50p95(latencies)}, ${Math.round(rows / latencies.length)} rows per answer`,

@@ -28,12 +28,14 @@ function payload(): string {
   const r = rng(42);
   const rows = [];
   for (let i = 0; i < ROWS; i++) {
-    const images = Array.from({ length: Math.floor(r() * 4) }, (_, k) =>
-      `https://abc.supabase.co/storage/v1/object/public/images/places/${i}_${k}.jpg`);
+    const images = Array.from(
+      { length: Math.floor(r() * 4) },
+      (_, k) => `https://abc.supabase.co/storage/v1/object/public/images/places/${i}_${k}.jpg`,
+    );
     rows.push({
       id: `3f1c${i.toString(16).padStart(4, '0')}-8a2b-4c1d-9e0f-${(i * 7919).toString(16).padStart(12, '0')}`,
       name: `Area picnic ${i}`,
-      description: 'Area attrezzata con barbecue in muratura, tavoli e panche all\'ombra, vicino al torrente.',
+      description: "Area attrezzata con barbecue in muratura, tavoli e panche all'ombra, vicino al torrente.",
       latitude: CENTRE.lat + (r() - 0.5) * 1.2,
       longitude: CENTRE.lon + (r() - 0.5) * 1.6,
       address: `Via del Parco ${i % 200}, 10100 Torino TO, Italia`,

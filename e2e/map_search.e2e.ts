@@ -22,7 +22,9 @@ interface Row {
 async function placesAround(lat: number, lon: number, km: number, only?: (r: Row) => boolean): Promise<Row[]> {
   const b = searchBox(lat, lon, km);
   const q = `select=*&latitude=gte.${b.minLat}&latitude=lte.${b.maxLat}&longitude=gte.${b.minLon}&longitude=lte.${b.maxLon}`;
-  const res = await fetch(`${BACKEND}/rest/v1/grill_places?${q}`, { headers: { apikey: ANON, Authorization: `Bearer ${ANON}` } });
+  const res = await fetch(`${BACKEND}/rest/v1/grill_places?${q}`, {
+    headers: { apikey: ANON, Authorization: `Bearer ${ANON}` },
+  });
   assert.equal(res.status, 200);
   const rows = (await res.json()) as Row[];
   return rows.filter((r) => (!only || only(r)) && calculateDistance(lat, lon, r.latitude, r.longitude) <= km);
@@ -30,7 +32,10 @@ async function placesAround(lat: number, lon: number, km: number, only?: (r: Row
 
 async function geocode(address: string): Promise<{ lat: number; lng: number }> {
   const res = await fetch(`${BACKEND}/maps/api/geocode/json?address=${encodeURIComponent(address)}&key=${PLACES_KEY}`);
-  const body = (await res.json()) as { status: string; results: { geometry: { location: { lat: number; lng: number } } }[] };
+  const body = (await res.json()) as {
+    status: string;
+    results: { geometry: { location: { lat: number; lng: number } } }[];
+  };
   assert.equal(body.status, 'OK');
   return body.results[0].geometry.location;
 }
@@ -45,10 +50,14 @@ async function waitForMarkers(page: Page, expected: number): Promise<void> {
 }
 
 async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const m = window.__brasolinMap?.map;
-    return !!m && !m.isMoving() && m.loaded();
-  }, undefined, { timeout: 20_000 });
+  await page.waitForFunction(
+    () => {
+      const m = window.__brasolinMap?.map;
+      return !!m && !m.isMoving() && m.loaded();
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
 }
 
 describe('map search in the browser', () => {

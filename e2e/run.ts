@@ -17,11 +17,15 @@ async function run(): Promise<number> {
   try {
     const env = { ...process.env, ...appSettingsFor(backend), EXPO_NO_TELEMETRY: '1', CI: '1' };
     console.log('Building the web export…');
-    const build = spawnSync(join(REPO_ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-      cwd: REPO_ROOT,
-      env,
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
+    const build = spawnSync(
+      join(REPO_ROOT, 'node_modules', '.bin', 'expo'),
+      ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: REPO_ROOT,
+        env,
+        stdio: ['ignore', 'inherit', 'inherit'],
+      },
+    );
     if (build.status !== 0) throw new Error(`web export failed (${build.status})`);
 
     const { server, url } = await serveStatic(outDir);
@@ -31,7 +35,13 @@ async function run(): Promise<number> {
         .map((f) => join('e2e', f));
       const tests = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
         cwd: REPO_ROOT,
-        env: { ...env, E2E_APP_URL: url, E2E_BACKEND_URL: backend.url, E2E_ANON_KEY: backend.anonKey, E2E_PLACES_KEY: backend.placesApiKey },
+        env: {
+          ...env,
+          E2E_APP_URL: url,
+          E2E_BACKEND_URL: backend.url,
+          E2E_ANON_KEY: backend.anonKey,
+          E2E_PLACES_KEY: backend.placesApiKey,
+        },
         stdio: 'inherit',
       });
       return await new Promise<number>((ok) => tests.on('exit', (code) => ok(code ?? 1)));

@@ -60,7 +60,12 @@ function loadSecrets(dataDir: string): Secrets {
   const file = join(dataDir, 'secrets.json');
   if (existsSync(file)) {
     const s = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
-    if (typeof s.jwt_secret === 'string' && s.jwt_secret.length >= 32 && typeof s.places_api_key === 'string' && s.places_api_key) {
+    if (
+      typeof s.jwt_secret === 'string' &&
+      s.jwt_secret.length >= 32 &&
+      typeof s.places_api_key === 'string' &&
+      s.places_api_key
+    ) {
       return s as Secrets;
     }
   }
@@ -79,7 +84,15 @@ function authenticate(req: IncomingMessage, secret: string): Auth {
   const apikey = headerText(req, 'apikey');
   const authorization = headerText(req, 'authorization');
   if (!apikey && !authorization) {
-    return { error: new ApiError(401, 'PGRST302', 'No API key found in request', null, 'No `apikey` request header or url param was found.') };
+    return {
+      error: new ApiError(
+        401,
+        'PGRST302',
+        'No API key found in request',
+        null,
+        'No `apikey` request header or url param was found.',
+      ),
+    };
   }
   try {
     let claims: Claims | undefined;
@@ -133,7 +146,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const log = options.log;
   const server: Server = createServer((req, res) => {
     handle(req, res).catch((e) => {
-      if (!res.headersSent) sendJson(res, 500, { code: 'XX000', details: null, hint: null, message: (e as Error).message });
+      if (!res.headersSent)
+        sendJson(res, 500, { code: 'XX000', details: null, hint: null, message: (e as Error).message });
       else res.destroy();
     });
     if (log) res.on('finish', () => log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode}`));
@@ -190,7 +204,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     }
     if (path.startsWith('/maps/api/')) {
       const handled = await handlePlaces(
-        { req, res, url, gazetteer: gazetteer.value ?? (gazetteer.value = new Gazetteer()), apiKey: placesApiKey, refresh: refreshAddresses },
+        {
+          req,
+          res,
+          url,
+          gazetteer: gazetteer.value ?? (gazetteer.value = new Gazetteer()),
+          apiKey: placesApiKey,
+          refresh: refreshAddresses,
+        },
         path.slice('/maps/api'.length),
       );
       if (handled) return;
@@ -212,7 +233,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const url = (options.publicUrl ?? `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, '');
+  const url = (
+    options.publicUrl ?? `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`
+  ).replace(/\/+$/, '');
 
   try {
     const seedFile = options.seedFile === undefined ? join(REPO_ROOT, 'supabase', 'seed.sql') : options.seedFile;

@@ -37,7 +37,11 @@ export class Database {
     dir: string | undefined,
     options: { relaxedDurability?: boolean; extensions?: Extensions } = {},
   ): Promise<Database> {
-    const pg = new PGlite({ dataDir: dir, relaxedDurability: options.relaxedDurability, extensions: options.extensions });
+    const pg = new PGlite({
+      dataDir: dir,
+      relaxedDurability: options.relaxedDurability,
+      extensions: options.extensions,
+    });
     await pg.waitReady;
     return new Database(pg);
   }
@@ -93,7 +97,9 @@ export class Database {
       const name = file.slice(file.indexOf('_') + 1, -'.sql'.length);
       const sql = readFileSync(join(dir, file), 'utf8');
       const ran = await this.asOwner(async (tx) => {
-        const seen = await tx.query('select 1 from supabase_migrations.schema_migrations where version = $1', [version]);
+        const seen = await tx.query('select 1 from supabase_migrations.schema_migrations where version = $1', [
+          version,
+        ]);
         if (seen.rows.length > 0 && !again) return false;
         await tx.exec(sql);
         await tx.query(

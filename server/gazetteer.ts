@@ -74,7 +74,7 @@ const REGIONS: Record<string, { name: string; capital: string }> = {
 // Province (sigla) → its capital town(s); the dataset carries no population to rank by.
 const PROVINCE_CAPITALS: Record<string, string[]> = Object.fromEntries(
   (
-    'AG:Agrigento AL:Alessandria AN:Ancona AO:Aosta AP:Ascoli Piceno AQ:L\'Aquila AR:Arezzo AT:Asti AV:Avellino ' +
+    "AG:Agrigento AL:Alessandria AN:Ancona AO:Aosta AP:Ascoli Piceno AQ:L'Aquila AR:Arezzo AT:Asti AV:Avellino " +
     'BA:Bari BG:Bergamo BI:Biella BL:Belluno BN:Benevento BO:Bologna BR:Brindisi BS:Brescia BT:Barletta|Andria|Trani ' +
     'BZ:Bolzano CA:Cagliari CB:Campobasso CE:Caserta CH:Chieti CL:Caltanissetta CN:Cuneo CO:Como CR:Cremona ' +
     'CS:Cosenza CT:Catania CZ:Catanzaro EN:Enna FC:Forlì|Cesena FE:Ferrara FG:Foggia FI:Firenze FM:Fermo ' +
@@ -263,7 +263,8 @@ export function matchedSubstrings(description: string, input: string): { offset:
   const used = new Set<number>();
   const re = /[\p{L}\p{N}]+/gu;
   const spans: { offset: number; text: string }[] = [];
-  for (let m = re.exec(description); m; m = re.exec(description)) spans.push({ offset: m.index, text: normalize(m[0]) });
+  for (let m = re.exec(description); m; m = re.exec(description))
+    spans.push({ offset: m.index, text: normalize(m[0]) });
   for (const t of tokens) {
     const hit = spans.find((s) => !used.has(s.offset) && s.text.startsWith(t));
     if (!hit) continue;

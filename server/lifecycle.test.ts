@@ -37,7 +37,11 @@ test('migrations applied again give the same schema as on a fresh database', asy
 });
 
 test('the committed seed is what make_seed.ts writes', () => {
-  assert.equal(readFileSync(join(REPO_ROOT, 'supabase', 'seed.sql'), 'utf8'), seedSql(samplePlaces()), 'run npx tsx server/tools/make_seed.ts');
+  assert.equal(
+    readFileSync(join(REPO_ROOT, 'supabase', 'seed.sql'), 'utf8'),
+    seedSql(samplePlaces()),
+    'run npx tsx server/tools/make_seed.ts',
+  );
 });
 
 test('no policy lets anyone insert unconditionally', async () => {
@@ -51,7 +55,12 @@ test('no policy lets anyone insert unconditionally', async () => {
       ),
     );
     const inserts = r.rows.filter((p) => p.cmd === 'INSERT');
-    assert.deepEqual(inserts.map((p) => p.tablename).sort(), ['location_image_suggestions', 'location_suggestions', 'objects', 'reports']);
+    assert.deepEqual(inserts.map((p) => p.tablename).sort(), [
+      'location_image_suggestions',
+      'location_suggestions',
+      'objects',
+      'reports',
+    ]);
     for (const p of inserts) assert.ok(p.with_check && p.with_check !== 'true', `${p.tablename}: ${p.with_check}`);
   } finally {
     await db.close();
@@ -62,7 +71,11 @@ test('the server restarts with its data, keys and photos intact', async () => {
   const dataDir = tempDir();
   cleanup.push(dataDir);
   const first = await startTestBackend({ dataDir }, true);
-  const url = await first.app.uploadPhotoSuggestion('gp-0007', { bytes: Uint8Array.from([1, 2, 3, 4]), name: 'a.jpg' }, 1767000000123);
+  const url = await first.app.uploadPhotoSuggestion(
+    'gp-0007',
+    { bytes: Uint8Array.from([1, 2, 3, 4]), name: 'a.jpg' },
+    1767000000123,
+  );
   await first.app.insertReport({
     type: 'problem',
     description: 'resta dopo il riavvio',
@@ -83,7 +96,11 @@ test('the server restarts with its data, keys and photos intact', async () => {
   const second = await startTestBackend({ dataDir, port }, true);
   try {
     assert.equal(second.server.anonKey, anonKey, 'the secret is kept in the data folder');
-    assert.deepEqual((await second.service.from('grill_places').select('*').order('id')).data, catalogue, 'the seed did not run again');
+    assert.deepEqual(
+      (await second.service.from('grill_places').select('*').order('id')).data,
+      catalogue,
+      'the seed did not run again',
+    );
     const reports = await second.service.from('reports').select('description');
     assert.deepEqual(reports.data, [{ description: 'resta dopo il riavvio' }]);
     const photo = await fetch(url);

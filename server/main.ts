@@ -6,7 +6,9 @@
 import { DEFAULT_PORT, startBackend } from './backend_server';
 
 function usage(): never {
-  console.error('usage: tsx server/main.ts [--port N] [--host H] [--data DIR] [--fresh] [--no-seed] [--public-url URL] [--verbose]');
+  console.error(
+    'usage: tsx server/main.ts [--port N] [--host H] [--data DIR] [--fresh] [--no-seed] [--public-url URL] [--verbose]',
+  );
   process.exit(2);
 }
 

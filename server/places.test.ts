@@ -64,9 +64,13 @@ describe('autocomplete', () => {
   });
 
   test('a place added to the catalogue is found at once', async () => {
-    const { error } = await b.service
-      .from('grill_places')
-      .insert({ id: 'new-place', name: 'Nuovo', address: 'Via Ünïcödé Nuovissima, 7, Asti AT', latitude: 44.9, longitude: 8.2 });
+    const { error } = await b.service.from('grill_places').insert({
+      id: 'new-place',
+      name: 'Nuovo',
+      address: 'Via Ünïcödé Nuovissima, 7, Asti AT',
+      latitude: 44.9,
+      longitude: 8.2,
+    });
     assert.equal(error, null);
     const hits = (await autocomplete('via unicode nuoviss')).predictions as Prediction[];
     assert.deepEqual(
@@ -77,7 +81,10 @@ describe('autocomplete', () => {
 
   test('ZERO_RESULTS, INVALID_REQUEST and REQUEST_DENIED', async () => {
     assert.deepEqual(await autocomplete('zzqxv'), { predictions: [], status: 'ZERO_RESULTS' });
-    assert.equal((await places('/place/autocomplete/json', { input: 'roma', components: 'country:fr' })).status, 'ZERO_RESULTS');
+    assert.equal(
+      (await places('/place/autocomplete/json', { input: 'roma', components: 'country:fr' })).status,
+      'ZERO_RESULTS',
+    );
     assert.equal((await places('/place/autocomplete/json', {})).status, 'INVALID_REQUEST');
     for (const key of ['wrong', '', null]) {
       const a = await autocomplete('roma', key);
@@ -93,8 +100,13 @@ describe('details and geocode', () => {
     const [first] = (await autocomplete('Bergamo')).predictions as Prediction[];
     const d = await places('/place/details/json', { place_id: first.place_id, fields: 'geometry' });
     assert.equal(d.status, 'OK');
-    const town = (cities as { name: string; lat: string; lng: string; admin2: string }[]).find((c) => c.name === 'Bergamo' && c.admin2 === 'BG')!;
-    assert.deepEqual((d.result as { geometry: { location: unknown } }).geometry.location, { lat: Number(town.lat), lng: Number(town.lng) });
+    const town = (cities as { name: string; lat: string; lng: string; admin2: string }[]).find(
+      (c) => c.name === 'Bergamo' && c.admin2 === 'BG',
+    )!;
+    assert.deepEqual((d.result as { geometry: { location: unknown } }).geometry.location, {
+      lat: Number(town.lat),
+      lng: Number(town.lng),
+    });
     assert.deepEqual(Object.keys(d.result as object), ['geometry']);
   });
 
@@ -107,21 +119,28 @@ describe('details and geocode', () => {
   test('details refuse what they cannot answer', async () => {
     assert.equal((await places('/place/details/json', { place_id: 'T_nope', fields: 'geometry' })).status, 'NOT_FOUND');
     assert.equal((await places('/place/details/json', { fields: 'geometry' })).status, 'INVALID_REQUEST');
-    assert.equal((await places('/place/details/json', { place_id: 'T_nope', fields: 'opening_hours' })).status, 'INVALID_REQUEST');
+    assert.equal(
+      (await places('/place/details/json', { place_id: 'T_nope', fields: 'opening_hours' })).status,
+      'INVALID_REQUEST',
+    );
     assert.equal((await places('/place/details/json', { place_id: 'T_nope' }, 'bad')).status, 'REQUEST_DENIED');
   });
 
   test('geocode finds towns and addresses, and falls back to the town a text names', async () => {
     let g = await places('/geocode/json', { address: 'L’Aquila' });
     assert.equal(g.status, 'OK');
-    let [r] = g.results as { formatted_address: string; geometry: { location: { lat: number; lng: number } }; partial_match?: boolean }[];
+    let [r] = g.results as {
+      formatted_address: string;
+      geometry: { location: { lat: number; lng: number } };
+      partial_match?: boolean;
+    }[];
     assert.equal(r.formatted_address, "L'Aquila, AQ, Italia");
     g = await places('/geocode/json', { address: 'Via Ünïcödé Nuovissima, 7, Asti AT, Italia' });
-    [r] = g.results as typeof r[];
+    [r] = g.results as (typeof r)[];
     assert.deepEqual(r.geometry.location, { lat: 44.9, lng: 8.2 });
     assert.equal(r.partial_match, undefined);
     g = await places('/geocode/json', { address: 'Via che non esiste 99, Lecco' });
-    [r] = g.results as typeof r[];
+    [r] = g.results as (typeof r)[];
     assert.equal(r.formatted_address, 'Lecco, LC, Italia');
     assert.equal(r.partial_match, true);
     assert.deepEqual(await places('/geocode/json', { address: 'qqqq wwww' }), { results: [], status: 'ZERO_RESULTS' });
@@ -134,7 +153,8 @@ describe('sample catalogue', () => {
     const photos: string[] = [];
     for (const [town] of CLUSTER_TOWNS) {
       const g = await places('/geocode/json', { address: town });
-      const { lat, lng } = (g.results as { geometry: { location: { lat: number; lng: number } } }[])[0].geometry.location;
+      const { lat, lng } = (g.results as { geometry: { location: { lat: number; lng: number } } }[])[0].geometry
+        .location;
       const found = (await b.app.fetchPlacesInBox(searchBox(lat, lng, 10))).filter(
         (p) => calculateDistance(lat, lng, p.latitude as number, p.longitude as number) <= 10,
       );

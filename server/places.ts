@@ -94,7 +94,8 @@ function addressComponents(e: Entry) {
     if (e.province) {
       out.push({ long_name: e.province, short_name: e.province, types: ['administrative_area_level_2', 'political'] });
     }
-    if (e.region) out.push({ long_name: e.region, short_name: e.region, types: ['administrative_area_level_1', 'political'] });
+    if (e.region)
+      out.push({ long_name: e.region, short_name: e.region, types: ['administrative_area_level_1', 'political'] });
   }
   out.push({ long_name: 'Italia', short_name: 'IT', types: ['country', 'political'] });
   return out;
@@ -103,10 +104,16 @@ function addressComponents(e: Entry) {
 function autocomplete(ctx: PlacesContext): void {
   const input = ctx.url.searchParams.get('input');
   if (input === null || input === '') {
-    sendJson(ctx.res, 200, { error_message: "Missing the 'input' parameter.", predictions: [], status: 'INVALID_REQUEST' });
+    sendJson(ctx.res, 200, {
+      error_message: "Missing the 'input' parameter.",
+      predictions: [],
+      status: 'INVALID_REQUEST',
+    });
     return;
   }
-  const found = countryAllowed(ctx.url.searchParams.get('components')) ? ctx.gazetteer.search(input, MAX_PREDICTIONS) : [];
+  const found = countryAllowed(ctx.url.searchParams.get('components'))
+    ? ctx.gazetteer.search(input, MAX_PREDICTIONS)
+    : [];
   sendJson(ctx.res, 200, {
     predictions: found.map((m) => prediction(m.entry, input)),
     status: found.length ? 'OK' : 'ZERO_RESULTS',
@@ -129,7 +136,11 @@ const DETAIL_FIELDS = new Set([
 function details(ctx: PlacesContext): void {
   const placeId = ctx.url.searchParams.get('place_id');
   if (!placeId) {
-    sendJson(ctx.res, 200, { error_message: "Missing the 'place_id' parameter.", html_attributions: [], status: 'INVALID_REQUEST' });
+    sendJson(ctx.res, 200, {
+      error_message: "Missing the 'place_id' parameter.",
+      html_attributions: [],
+      status: 'INVALID_REQUEST',
+    });
     return;
   }
   const fieldsText = ctx.url.searchParams.get('fields');
@@ -152,7 +163,12 @@ function details(ctx: PlacesContext): void {
   const g = geometry(e);
   const want = (f: string) => fields.includes(f);
   if (want('geometry')) result.geometry = { location: g.location, viewport: g.viewport };
-  else if (want('geometry/location') || want('geometry/location/lat') || want('geometry/location/lng') || want('geometry/viewport')) {
+  else if (
+    want('geometry/location') ||
+    want('geometry/location/lat') ||
+    want('geometry/location/lng') ||
+    want('geometry/viewport')
+  ) {
     const geo: Record<string, unknown> = {};
     if (want('geometry/location')) geo.location = g.location;
     else if (want('geometry/location/lat') || want('geometry/location/lng')) {
@@ -175,7 +191,11 @@ function details(ctx: PlacesContext): void {
 function geocode(ctx: PlacesContext): void {
   const address = ctx.url.searchParams.get('address');
   if (!address || !address.trim()) {
-    sendJson(ctx.res, 200, { error_message: "Invalid request. Missing the 'address' parameter.", results: [], status: 'INVALID_REQUEST' });
+    sendJson(ctx.res, 200, {
+      error_message: "Invalid request. Missing the 'address' parameter.",
+      results: [],
+      status: 'INVALID_REQUEST',
+    });
     return;
   }
   if (!countryAllowed(ctx.url.searchParams.get('components'))) {

@@ -22,7 +22,9 @@ type Row = Record<string, unknown>;
 async function serviceRows(table: string, query = 'select=*&order=id.asc'): Promise<Row[]> {
   const out: Row[] = [];
   for (let offset = 0; ; offset += 1000) {
-    const r = await raw(b.server, `/rest/v1/${table}?${query}&offset=${offset}&limit=1000`, { key: b.server.serviceRoleKey });
+    const r = await raw(b.server, `/rest/v1/${table}?${query}&offset=${offset}&limit=1000`, {
+      key: b.server.serviceRoleKey,
+    });
     assert.equal(r.status, 200, r.text);
     out.push(...(r.body as Row[]));
     if ((r.body as Row[]).length < 1000) return out;
@@ -69,8 +71,20 @@ describe('catalogue query', () => {
   test('rows come with the fourteen fields of the place record', async () => {
     const [row] = await b.app.fetchPlacesInBox({ minLat: -90, maxLat: 90, minLon: -180, maxLon: 180 });
     assert.deepEqual(Object.keys(row), [
-      'id', 'name', 'description', 'latitude', 'longitude', 'address', 'is_paid', 'images', 'created_at',
-      'parking', 'fountain', 'playground', 'toilette', 'reservation',
+      'id',
+      'name',
+      'description',
+      'latitude',
+      'longitude',
+      'address',
+      'is_paid',
+      'images',
+      'created_at',
+      'parking',
+      'fountain',
+      'playground',
+      'toilette',
+      'reservation',
     ]);
     assert.equal(typeof row.latitude, 'number');
     assert.ok(Array.isArray(row.images));
@@ -111,7 +125,10 @@ describe('inserts through the app', () => {
       created_at: '2026-05-04T13:45:12.345678',
     };
     await b.app.insertLocationSuggestion(row);
-    const [stored] = await serviceRows('location_suggestions', 'select=*&description=eq.Griglie%20nuove%20vicino%20al%20lago');
+    const [stored] = await serviceRows(
+      'location_suggestions',
+      'select=*&description=eq.Griglie%20nuove%20vicino%20al%20lago',
+    );
     const { id, received_at, created_at, ...rest } = stored;
     const { created_at: sent, ...sentRest } = row;
     assert.deepEqual(rest, sentRest);
@@ -122,9 +139,28 @@ describe('inserts through the app', () => {
   });
 
   test('a problem report lands, with or without a place', async () => {
-    const flags = { is_paid: false, parking: true, fountain: true, playground: false, toilette: false, reservation: false };
-    await b.app.insertReport({ type: 'problem', description: 'Griglia rotta', place_id: 'gp-0001', ...flags, created_at: '2026-05-04T10:00:00.000' });
-    await b.app.insertReport({ type: 'problem', description: 'Mappa sbagliata', place_id: null, ...flags, created_at: '2026-05-04T10:00:01.000' });
+    const flags = {
+      is_paid: false,
+      parking: true,
+      fountain: true,
+      playground: false,
+      toilette: false,
+      reservation: false,
+    };
+    await b.app.insertReport({
+      type: 'problem',
+      description: 'Griglia rotta',
+      place_id: 'gp-0001',
+      ...flags,
+      created_at: '2026-05-04T10:00:00.000',
+    });
+    await b.app.insertReport({
+      type: 'problem',
+      description: 'Mappa sbagliata',
+      place_id: null,
+      ...flags,
+      created_at: '2026-05-04T10:00:01.000',
+    });
     const rows = await serviceRows('reports', 'select=type,description,place_id,parking,fountain&order=created_at.asc');
     assert.deepEqual(rows, [
       { type: 'problem', description: 'Griglia rotta', place_id: 'gp-0001', parking: true, fountain: true },
@@ -133,11 +169,22 @@ describe('inserts through the app', () => {
   });
 
   test('a photo suggestion stores the bytes, serves them with their type and files a pending row', async () => {
-    const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 3000 }, (_, i) => i % 256), 0xff, 0xd9]);
+    const jpeg = Uint8Array.from([
+      0xff,
+      0xd8,
+      0xff,
+      0xe0,
+      ...Array.from({ length: 3000 }, (_, i) => i % 256),
+      0xff,
+      0xd9,
+    ]);
     const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
     const url1 = await b.app.uploadPhotoSuggestion('gp-0002', { bytes: jpeg, name: 'IMG_1.jpg' }, 1767000000001);
     const url2 = await b.app.uploadPhotoSuggestion('gp-0002', { bytes: png, name: 'shot.PNG' }, 1767000000002);
-    assert.equal(url1, `${b.server.url}/storage/v1/object/public/images/location_suggestions/1767000000001_gp-0002.jpg`);
+    assert.equal(
+      url1,
+      `${b.server.url}/storage/v1/object/public/images/location_suggestions/1767000000001_gp-0002.jpg`,
+    );
     for (const [url, bytes, type] of [
       [url1, jpeg, 'image/jpeg'],
       [url2, png, 'image/png'],
@@ -148,7 +195,10 @@ describe('inserts through the app', () => {
       assert.equal(res.headers.get('cache-control'), 'max-age=3600');
       assert.deepEqual(new Uint8Array(await res.arrayBuffer()), bytes);
     }
-    const rows = await serviceRows('location_image_suggestions', 'select=location_id,image_url,status&order=image_url.asc');
+    const rows = await serviceRows(
+      'location_image_suggestions',
+      'select=location_id,image_url,status&order=image_url.asc',
+    );
     assert.deepEqual(rows, [
       { location_id: 'gp-0002', image_url: url1, status: 'pending' },
       { location_id: 'gp-0002', image_url: url2, status: 'pending' },
@@ -167,7 +217,9 @@ describe('inserts through the app', () => {
   });
 
   test('the sample catalogue photos are served', async () => {
-    const [withPhotos] = (await serviceRows('grill_places', 'select=images&images=neq.%7B%7D&order=id.asc')) as { images: string[] }[];
+    const [withPhotos] = (await serviceRows('grill_places', 'select=images&images=neq.%7B%7D&order=id.asc')) as {
+      images: string[];
+    }[];
     const res = await fetch(withPhotos.images[0]);
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/jpeg');
@@ -183,7 +235,9 @@ async function snapshot(): Promise<string> {
     const r = await b.service.from(t).select('*', { count: 'exact', head: true });
     parts.push(`${t}=${r.count}`);
   }
-  const objects = await b.server.db.exclusive((pg) => pg.query<{ n: number }>('select count(*)::int as n from storage.objects'));
+  const objects = await b.server.db.exclusive((pg) =>
+    pg.query<{ n: number }>('select count(*)::int as n from storage.objects'),
+  );
   parts.push(`objects=${objects.rows[0].n}`);
   parts.push(JSON.stringify((await b.service.from('grill_places').select('*').eq('id', 'gp-0001')).data));
   return parts.join(' ');
@@ -211,7 +265,12 @@ describe('refused operations with the anon key', () => {
     const r = await p;
     return { status: r.status, code: r.error?.code ?? '' };
   };
-  const upload = async (bucket: string, path: string, body: Blob | Uint8Array, contentType?: string): Promise<Outcome> => {
+  const upload = async (
+    bucket: string,
+    path: string,
+    body: Blob | Uint8Array,
+    contentType?: string,
+  ): Promise<Outcome> => {
     const { error } = await b.anon.storage.from(bucket).upload(path, body, contentType ? { contentType } : {});
     const e = error as { status?: number; statusCode?: string } | null;
     return { status: e?.status ?? 200, code: e?.statusCode ?? '' };
@@ -221,13 +280,41 @@ describe('refused operations with the anon key', () => {
 
   const cases: [string, () => Promise<Outcome>, Outcome][] = [
     ['read reports', () => rest(b.anon.from('reports').select('*')), { status: 401, code: '42501' }],
-    ['read location_suggestions', () => rest(b.anon.from('location_suggestions').select('*')), { status: 401, code: '42501' }],
-    ['read location_image_suggestions', () => rest(b.anon.from('location_image_suggestions').select('id')), { status: 401, code: '42501' }],
-    ['count reports (HEAD)', () => rest(b.anon.from('reports').select('*', { count: 'exact', head: true })), { status: 401, code: '' }],
-    ['update grill_places', () => rest(b.anon.from('grill_places').update({ name: 'Hacked' }).eq('id', 'gp-0001')), { status: 401, code: '42501' }],
-    ['delete grill_places', () => rest(b.anon.from('grill_places').delete().eq('id', 'gp-0001')), { status: 401, code: '42501' }],
-    ['delete every place', () => rest(b.anon.from('grill_places').delete().neq('id', '')), { status: 401, code: '42501' }],
-    ['insert into grill_places', () => rest(b.anon.from('grill_places').insert({ id: 'x1', latitude: 1, longitude: 1 })), { status: 401, code: '42501' }],
+    [
+      'read location_suggestions',
+      () => rest(b.anon.from('location_suggestions').select('*')),
+      { status: 401, code: '42501' },
+    ],
+    [
+      'read location_image_suggestions',
+      () => rest(b.anon.from('location_image_suggestions').select('id')),
+      { status: 401, code: '42501' },
+    ],
+    [
+      'count reports (HEAD)',
+      () => rest(b.anon.from('reports').select('*', { count: 'exact', head: true })),
+      { status: 401, code: '' },
+    ],
+    [
+      'update grill_places',
+      () => rest(b.anon.from('grill_places').update({ name: 'Hacked' }).eq('id', 'gp-0001')),
+      { status: 401, code: '42501' },
+    ],
+    [
+      'delete grill_places',
+      () => rest(b.anon.from('grill_places').delete().eq('id', 'gp-0001')),
+      { status: 401, code: '42501' },
+    ],
+    [
+      'delete every place',
+      () => rest(b.anon.from('grill_places').delete().neq('id', '')),
+      { status: 401, code: '42501' },
+    ],
+    [
+      'insert into grill_places',
+      () => rest(b.anon.from('grill_places').insert({ id: 'x1', latitude: 1, longitude: 1 })),
+      { status: 401, code: '42501' },
+    ],
     [
       'photo suggestion already approved',
       () =>
@@ -252,47 +339,104 @@ describe('refused operations with the anon key', () => {
         ),
       { status: 401, code: '42501' },
     ],
-    ['latitude 91', () => rest(b.anon.from('location_suggestions').insert({ ...suggestion, latitude: 91 })), { status: 400, code: '23514' }],
-    ['longitude 181', () => rest(b.anon.from('location_suggestions').insert({ ...suggestion, longitude: 181 })), { status: 400, code: '23514' }],
+    [
+      'latitude 91',
+      () => rest(b.anon.from('location_suggestions').insert({ ...suggestion, latitude: 91 })),
+      { status: 400, code: '23514' },
+    ],
+    [
+      'longitude 181',
+      () => rest(b.anon.from('location_suggestions').insert({ ...suggestion, longitude: 181 })),
+      { status: 400, code: '23514' },
+    ],
     [
       '100 kB description',
       () => rest(b.anon.from('location_suggestions').insert({ ...suggestion, description: 'x'.repeat(100_000) })),
       { status: 400, code: '23514' },
     ],
-    ['report of another type', () => rest(b.anon.from('reports').insert({ ...suggestionReport(), type: 'spam' })), { status: 401, code: '42501' }],
-    ['setting the server-side receive time', () => rest(b.anon.from('reports').insert({ ...suggestionReport(), received_at: '2020-01-01T00:00:00Z' })), { status: 401, code: '42501' }],
-    ['reading back an insert', () => rest(b.anon.from('reports').insert(suggestionReport()).select()), { status: 401, code: '42501' }],
-    ['text in a number column', () => rest(b.anon.from('location_suggestions').insert({ ...suggestion, latitude: 'north' })), { status: 400, code: '22P02' }],
-    ['upload outside location_suggestions/', () => upload('images', 'catalogue/evil.jpg', jpegBlob(10)), { status: 400, code: '403' }],
+    [
+      'report of another type',
+      () => rest(b.anon.from('reports').insert({ ...suggestionReport(), type: 'spam' })),
+      { status: 401, code: '42501' },
+    ],
+    [
+      'setting the server-side receive time',
+      () => rest(b.anon.from('reports').insert({ ...suggestionReport(), received_at: '2020-01-01T00:00:00Z' })),
+      { status: 401, code: '42501' },
+    ],
+    [
+      'reading back an insert',
+      () => rest(b.anon.from('reports').insert(suggestionReport()).select()),
+      { status: 401, code: '42501' },
+    ],
+    [
+      'text in a number column',
+      () => rest(b.anon.from('location_suggestions').insert({ ...suggestion, latitude: 'north' })),
+      { status: 400, code: '22P02' },
+    ],
+    [
+      'upload outside location_suggestions/',
+      () => upload('images', 'catalogue/evil.jpg', jpegBlob(10)),
+      { status: 400, code: '403' },
+    ],
     ['upload at the bucket root', () => upload('images', 'evil.jpg', jpegBlob(10)), { status: 400, code: '403' }],
-    ['upload into another bucket', () => upload('private', 'location_suggestions/1_x.jpg', jpegBlob(10)), { status: 400, code: '404' }],
-    ['upload of a non-image type', () => upload('images', 'location_suggestions/2_x.jpg', new Blob(['hello'], { type: 'text/html' })), { status: 400, code: '415' }],
-    ['upload of raw bytes without a type', () => upload('images', 'location_suggestions/3_x.jpg', new Uint8Array(10)), { status: 400, code: '415' }],
-    ['upload over the size limit', () => upload('images', 'location_suggestions/4_x.jpg', jpegBlob(5 * 1024 * 1024 + 1)), { status: 400, code: '413' }],
-    ['upload to a path that exists', () => upload('images', 'location_suggestions/1767000000001_gp-0002.jpg', jpegBlob(10)), { status: 400, code: '409' }],
+    [
+      'upload into another bucket',
+      () => upload('private', 'location_suggestions/1_x.jpg', jpegBlob(10)),
+      { status: 400, code: '404' },
+    ],
+    [
+      'upload of a non-image type',
+      () => upload('images', 'location_suggestions/2_x.jpg', new Blob(['hello'], { type: 'text/html' })),
+      { status: 400, code: '415' },
+    ],
+    [
+      'upload of raw bytes without a type',
+      () => upload('images', 'location_suggestions/3_x.jpg', new Uint8Array(10)),
+      { status: 400, code: '415' },
+    ],
+    [
+      'upload over the size limit',
+      () => upload('images', 'location_suggestions/4_x.jpg', jpegBlob(5 * 1024 * 1024 + 1)),
+      { status: 400, code: '413' },
+    ],
+    [
+      'upload to a path that exists',
+      () => upload('images', 'location_suggestions/1767000000001_gp-0002.jpg', jpegBlob(10)),
+      { status: 400, code: '409' },
+    ],
     [
       'overwrite with x-upsert',
       async () => {
-        const { error } = await b.anon.storage.from('images').upload('location_suggestions/1767000000001_gp-0002.jpg', jpegBlob(10), { upsert: true });
+        const { error } = await b.anon.storage
+          .from('images')
+          .upload('location_suggestions/1767000000001_gp-0002.jpg', jpegBlob(10), { upsert: true });
         const e = error as { status?: number; statusCode?: string } | null;
         return { status: e?.status ?? 200, code: e?.statusCode ?? '' };
       },
       { status: 400, code: '403' },
     ],
-    ['request without a key', async () => outcome(await raw(b.server, '/rest/v1/grill_places?select=*', { key: null })), { status: 401, code: 'PGRST302' }],
+    [
+      'request without a key',
+      async () => outcome(await raw(b.server, '/rest/v1/grill_places?select=*', { key: null })),
+      { status: 401, code: 'PGRST302' },
+    ],
     [
       'key signed by another secret',
-      async () => outcome(await raw(b.server, '/rest/v1/grill_places', { key: signJwt({ role: 'anon' }, otherSecret) })),
+      async () =>
+        outcome(await raw(b.server, '/rest/v1/grill_places', { key: signJwt({ role: 'anon' }, otherSecret) })),
       { status: 401, code: 'PGRST301' },
     ],
     [
       'service_role key signed by another secret',
-      async () => outcome(await raw(b.server, '/rest/v1/reports', { key: signJwt({ role: 'service_role' }, otherSecret) })),
+      async () =>
+        outcome(await raw(b.server, '/rest/v1/reports', { key: signJwt({ role: 'service_role' }, otherSecret) })),
       { status: 401, code: 'PGRST301' },
     ],
     [
       'expired key',
-      async () => outcome(await raw(b.server, '/rest/v1/grill_places', { key: signJwt({ role: 'anon', exp: 1 }, secretOf(b)) })),
+      async () =>
+        outcome(await raw(b.server, '/rest/v1/grill_places', { key: signJwt({ role: 'anon', exp: 1 }, secretOf(b)) })),
       { status: 401, code: 'PGRST303' },
     ],
     [
@@ -319,7 +463,18 @@ describe('refused operations with the anon key', () => {
   ];
 
   function suggestionReport() {
-    return { type: 'problem', description: 'd', place_id: null, is_paid: false, parking: false, fountain: false, playground: false, toilette: false, reservation: false, created_at: '2026-01-01T00:00:00' };
+    return {
+      type: 'problem',
+      description: 'd',
+      place_id: null,
+      is_paid: false,
+      parking: false,
+      fountain: false,
+      playground: false,
+      toilette: false,
+      reservation: false,
+      created_at: '2026-01-01T00:00:00',
+    };
   }
   function outcome(r: { status: number; body: unknown }): Outcome {
     return { status: r.status, code: (r.body as { code?: string }).code ?? '' };
@@ -334,8 +489,14 @@ describe('refused operations with the anon key', () => {
   }
 
   test('a user token gets 403 where the anon key gets 401', async () => {
-    const user = signJwt({ role: 'authenticated', sub: '7d4b3c2a-1111-4222-8333-944445555666', exp: Date.now() / 1000 + 60 }, secretOf(b));
-    const r = await raw(b.server, '/rest/v1/reports?select=*', { key: b.server.anonKey, headers: { authorization: `Bearer ${user}` } });
+    const user = signJwt(
+      { role: 'authenticated', sub: '7d4b3c2a-1111-4222-8333-944445555666', exp: Date.now() / 1000 + 60 },
+      secretOf(b),
+    );
+    const r = await raw(b.server, '/rest/v1/reports?select=*', {
+      key: b.server.anonKey,
+      headers: { authorization: `Bearer ${user}` },
+    });
     assert.deepEqual(outcome(r), { status: 403, code: '42501' });
   });
 });
@@ -346,11 +507,22 @@ function secretOf(t: TestBackend): string {
 }
 
 /** A request with the path sent exactly as written (fetch would resolve dot segments first). */
-function literal(path: string, method: string, key: string | null, body?: Buffer): Promise<{ status: number; body: unknown }> {
+function literal(
+  path: string,
+  method: string,
+  key: string | null,
+  body?: Buffer,
+): Promise<{ status: number; body: unknown }> {
   return new Promise((resolve, reject) => {
     const u = new URL(b.server.url);
     const req = request(
-      { host: u.hostname, port: u.port, path, method, headers: { ...(key ? { apikey: key } : {}), 'content-type': 'image/jpeg' } },
+      {
+        host: u.hostname,
+        port: u.port,
+        path,
+        method,
+        headers: { ...(key ? { apikey: key } : {}), 'content-type': 'image/jpeg' },
+      },
       (res) => {
         let text = '';
         res.on('data', (c) => (text += c));
@@ -376,18 +548,30 @@ describe('storage paths', () => {
     ]) {
       const up = await literal(`/storage/v1/object/images/${name}`, 'POST', b.server.anonKey, Buffer.from([1, 2]));
       assert.equal(up.status, 400, name);
-      assert.ok(['400', '403'].includes((up.body as { statusCode: string }).statusCode), `${name}: ${JSON.stringify(up.body)}`);
+      assert.ok(
+        ['400', '403'].includes((up.body as { statusCode: string }).statusCode),
+        `${name}: ${JSON.stringify(up.body)}`,
+      );
       const down = await literal(`/storage/v1/object/public/images/${name}`, 'GET', null);
       assert.equal(down.status, 400, name);
     }
-    const bucket = await literal('/storage/v1/object/..%2F..%2Fx/location_suggestions/1.jpg', 'POST', b.server.anonKey, Buffer.from([1]));
+    const bucket = await literal(
+      '/storage/v1/object/..%2F..%2Fx/location_suggestions/1.jpg',
+      'POST',
+      b.server.anonKey,
+      Buffer.from([1]),
+    );
     assert.deepEqual([bucket.status, (bucket.body as { statusCode: string }).statusCode], [400, '400']);
     assert.equal(await snapshot(), before);
   });
 
   test('objects of a private bucket are not served by public URL', async () => {
-    await b.server.db.exclusive((pg) => pg.query(`insert into storage.buckets (id, name, public) values ('private', 'private', false)`));
-    const up = await b.service.storage.from('private').upload('doc.jpg', new Blob([new Uint8Array(3)], { type: 'image/jpeg' }));
+    await b.server.db.exclusive((pg) =>
+      pg.query(`insert into storage.buckets (id, name, public) values ('private', 'private', false)`),
+    );
+    const up = await b.service.storage
+      .from('private')
+      .upload('doc.jpg', new Blob([new Uint8Array(3)], { type: 'image/jpeg' }));
     assert.equal(up.error, null);
     const down = await raw(b.server, '/storage/v1/object/public/private/doc.jpg', { key: null });
     assert.deepEqual([down.status, (down.body as { statusCode: string }).statusCode], [400, '404']);
@@ -407,7 +591,9 @@ describe('wire details', () => {
     r = await get('grill_places?select=id&id=gte.gp-0001&id=not.in.(gp-0001)&id=lt.gp-0004&order=id.asc');
     assert.deepEqual(r.body, [{ id: 'gp-0002' }, { id: 'gp-0003' }]);
     r = await get('grill_places?select=id&is_paid=is.true&id=lte.gp-0020&order=id');
-    const paid = (await serviceRows('grill_places', 'select=id,is_paid&id=lte.gp-0020')).filter((x) => x.is_paid).map((x) => ({ id: x.id }));
+    const paid = (await serviceRows('grill_places', 'select=id,is_paid&id=lte.gp-0020'))
+      .filter((x) => x.is_paid)
+      .map((x) => ({ id: x.id }));
     assert.deepEqual(r.body, paid);
     r = await get('grill_places?select=id&order=id.asc', { headers: { range: '2-4', prefer: 'count=exact' } });
     assert.deepEqual(r.body, [{ id: 'bulk-00002' }, { id: 'bulk-00003' }, { id: 'bulk-00004' }]);
@@ -446,18 +632,42 @@ describe('wire details', () => {
       ['grill_places', { method: 'PUT', body: '{}', headers: { 'content-type': 'application/json' } }, 405, 'PGRST117'],
       ['grill_places', { headers: { 'accept-profile': 'storage' } }, 406, 'PGRST106'],
       ['grill_places', { headers: { accept: 'text/csv' } }, 406, 'PGRST107'],
-      ['reports', { method: 'POST', body: '{"nope": 1}', headers: { 'content-type': 'application/json' } }, 400, 'PGRST204'],
-      ['reports', { method: 'POST', body: '{bad json', headers: { 'content-type': 'application/json' } }, 400, 'PGRST102'],
-      ['reports', { method: 'POST', body: '[{"type":"problem"},{"description":"x"}]', headers: { 'content-type': 'application/json' } }, 400, 'PGRST102'],
-      ['reports?on_conflict=id', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } }, 400, 'PGRST127'],
+      [
+        'reports',
+        { method: 'POST', body: '{"nope": 1}', headers: { 'content-type': 'application/json' } },
+        400,
+        'PGRST204',
+      ],
+      [
+        'reports',
+        { method: 'POST', body: '{bad json', headers: { 'content-type': 'application/json' } },
+        400,
+        'PGRST102',
+      ],
+      [
+        'reports',
+        {
+          method: 'POST',
+          body: '[{"type":"problem"},{"description":"x"}]',
+          headers: { 'content-type': 'application/json' },
+        },
+        400,
+        'PGRST102',
+      ],
+      [
+        'reports?on_conflict=id',
+        { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } },
+        400,
+        'PGRST127',
+      ],
     ];
     for (const [q, init, status, code] of cases) {
       const r = await get(q, init);
-      assert.deepEqual([r.status, r.body && Object.keys(r.body as object).sort(), (r.body as { code: string }).code], [
-        status,
-        ['code', 'details', 'hint', 'message'],
-        code,
-      ], q);
+      assert.deepEqual(
+        [r.status, r.body && Object.keys(r.body as object).sort(), (r.body as { code: string }).code],
+        [status, ['code', 'details', 'hint', 'message'], code],
+        q,
+      );
     }
   });
 
@@ -484,7 +694,11 @@ describe('wire details', () => {
   });
 
   test('service_role may update and delete: the anon refusals come from the grants', async () => {
-    const up = await b.service.from('grill_places').update({ name: 'Rinominato', parking: true }).eq('id', 'arr-2').select('id,name,parking');
+    const up = await b.service
+      .from('grill_places')
+      .update({ name: 'Rinominato', parking: true })
+      .eq('id', 'arr-2')
+      .select('id,name,parking');
     assert.deepEqual([up.status, up.data], [200, [{ id: 'arr-2', name: 'Rinominato', parking: true }]]);
     const del = await b.service.from('grill_places').delete().eq('id', 'arr-2');
     assert.equal(del.status, 204);
@@ -494,11 +708,26 @@ describe('wire details', () => {
   test('CORS for the web build', async () => {
     const pre = await fetch(`${b.server.url}/rest/v1/grill_places`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey,prefer,x-upsert' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey,prefer,x-upsert',
+      },
     });
     assert.equal(pre.status, 204);
     assert.equal(pre.headers.get('access-control-allow-origin'), '*');
-    for (const h of ['apikey', 'authorization', 'content-type', 'prefer', 'range', 'x-client-info', 'x-upsert', 'cache-control', 'accept-profile', 'content-profile']) {
+    for (const h of [
+      'apikey',
+      'authorization',
+      'content-type',
+      'prefer',
+      'range',
+      'x-client-info',
+      'x-upsert',
+      'cache-control',
+      'accept-profile',
+      'content-profile',
+    ]) {
       assert.ok(pre.headers.get('access-control-allow-headers')?.split(/,\s*/).includes(h), h);
     }
     const r = await get('grill_places?select=id&limit=1');

@@ -80,7 +80,13 @@ export function pgErrorStatus(code: string, authed: boolean): number {
 export function fromPgError(e: unknown, authed: boolean): ApiError {
   const pg = e as PgError;
   if (pg && typeof pg.code === 'string' && /^[0-9A-Z]{5}$/.test(pg.code)) {
-    return new ApiError(pgErrorStatus(pg.code, authed), pg.code, pg.message ?? 'error', pg.detail ?? null, pg.hint ?? null);
+    return new ApiError(
+      pgErrorStatus(pg.code, authed),
+      pg.code,
+      pg.message ?? 'error',
+      pg.detail ?? null,
+      pg.hint ?? null,
+    );
   }
   return new ApiError(500, 'XX000', e instanceof Error ? e.message : String(e));
 }
@@ -199,7 +205,8 @@ const SUPPORTED_OPERATORS = 'eq, neq, gt, gte, lt, lte, in and is';
 
 /** Elements of an `in` list "(a,b,"c,d")". */
 function inList(raw: string, whole: string): string[] {
-  if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError(`failed to parse filter (${whole})`, 'expecting "("');
+  if (!raw.startsWith('(') || !raw.endsWith(')'))
+    throw parseError(`failed to parse filter (${whole})`, 'expecting "("');
   const inner = raw.slice(1, -1);
   if (inner === '') return [];
   return splitTopLevel(inner).map((el) => {
@@ -211,7 +218,10 @@ function inList(raw: string, whole: string): string[] {
 function filterCondition(table: TableInfo, key: string, raw: string, params: Params): string {
   const name = identifier(key);
   if (name === null) {
-    throw parseError(`failed to parse filter (${key}=${raw})`, 'Filters on embedded resources, JSON paths or casts are not supported');
+    throw parseError(
+      `failed to parse filter (${key}=${raw})`,
+      'Filters on embedded resources, JSON paths or casts are not supported',
+    );
   }
   const column = table.columns.get(requireColumn(table, name))!;
   let rest = raw;
@@ -280,7 +290,12 @@ function plan(table: TableInfo, url: URL): ReadPlan {
     conds.push(filterCondition(table, key, value, params));
   }
   if (single('on_conflict') !== null) {
-    throw new ApiError(400, 'PGRST127', 'Feature not implemented', 'Upserts (on_conflict) are not supported by this server');
+    throw new ApiError(
+      400,
+      'PGRST127',
+      'Feature not implemented',
+      'Upserts (on_conflict) are not supported by this server',
+    );
   }
   const limit = single('limit');
   const offset = single('offset');
@@ -312,11 +327,17 @@ function preferences(req: IncomingMessage): Preferences {
   for (const token of text.split(',').map((t) => t.trim())) {
     const [k, v] = token.split('=').map((s) => s.trim());
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) p.return = v;
-    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) p.count = true; // exact is a valid estimate
+    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated'))
+      p.count = true; // exact is a valid estimate
     else if (k === 'missing' && v === 'default') p.missingDefault = true;
     else if (k === 'tx' && v === 'rollback') p.rollback = true;
     else if (k === 'resolution') {
-      throw new ApiError(400, 'PGRST127', 'Feature not implemented', 'Upserts (resolution) are not supported by this server');
+      throw new ApiError(
+        400,
+        'PGRST127',
+        'Feature not implemented',
+        'Upserts (resolution) are not supported by this server',
+      );
     }
   }
   return p;
@@ -332,7 +353,12 @@ function wantsObject(req: IncomingMessage): boolean {
     const stripped = rest.some((r) => r.replace(/\s/g, '') === 'nulls=stripped');
     if (stripped) continue;
     if (mime === 'application/vnd.pgrst.object+json' || mime === 'application/vnd.pgrst.object') return true;
-    if (mime === 'application/json' || mime === '*/*' || mime === 'application/*' || mime === 'application/vnd.pgrst.array+json') {
+    if (
+      mime === 'application/json' ||
+      mime === '*/*' ||
+      mime === 'application/*' ||
+      mime === 'application/vnd.pgrst.array+json'
+    ) {
       return false;
     }
   }
@@ -356,7 +382,12 @@ function rangeHeader(req: IncomingMessage): { from: number; to: number } | null 
   const from = Number(m[1]);
   const to = m[2] === '' ? Infinity : Number(m[2]);
   if (to < from) {
-    throw new ApiError(416, 'PGRST103', 'Requested range not satisfiable', `The lower boundary must be lower than or equal to the upper boundary in the Range header.`);
+    throw new ApiError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `The lower boundary must be lower than or equal to the upper boundary in the Range header.`,
+    );
   }
   return { from, to };
 }
@@ -388,7 +419,11 @@ export interface ReadStatement {
 }
 
 /** The statement that answers a GET of `table` with the query of `url` (exported for the benchmark). */
-export function readStatement(table: TableInfo, url: URL, range: { from: number; to: number } | null = null): ReadStatement {
+export function readStatement(
+  table: TableInfo,
+  url: URL,
+  range: { from: number; to: number } | null = null,
+): ReadStatement {
   const p = plan(table, url);
   // Intersection of limit/offset with the Range header, capped at MAX_ROWS.
   let from = p.offset ?? 0;
@@ -452,13 +487,20 @@ async function read(ctx: RestContext, table: TableInfo, headOnly: boolean): Prom
 async function jsonBody(ctx: RestContext): Promise<{ raw: string; rows: Record<string, unknown>[]; single: boolean }> {
   const type = (headerText(ctx.req, 'content-type') ?? 'application/json').split(';')[0].trim().toLowerCase();
   if (type !== 'application/json') {
-    throw new ApiError(415, 'PGRST107', `Content-Type not acceptable: ${type}`, null, 'Send the body as application/json');
+    throw new ApiError(
+      415,
+      'PGRST107',
+      `Content-Type not acceptable: ${type}`,
+      null,
+      'Send the body as application/json',
+    );
   }
   let raw: string;
   try {
     raw = (await readBody(ctx.req, BODY_LIMIT)).toString('utf8');
   } catch (e) {
-    if (e instanceof BodyTooLarge) throw new ApiError(413, 'PGRST102', 'Request body too large', `Limit: ${e.limit} bytes`);
+    if (e instanceof BodyTooLarge)
+      throw new ApiError(413, 'PGRST102', 'Request body too large', `Limit: ${e.limit} bytes`);
     throw e;
   }
   let value: unknown;
@@ -526,7 +568,10 @@ async function insert(ctx: RestContext, table: TableInfo): Promise<void> {
     let affected = 0;
     const run = async (statement: string, values: unknown[]) => {
       if (wantRows) {
-        const r = await tx.query<{ body: string }>(`with _i as (${statement} returning *) ${representation(p.select, '_i')}`, values);
+        const r = await tx.query<{ body: string }>(
+          `with _i as (${statement} returning *) ${representation(p.select, '_i')}`,
+          values,
+        );
         const rows = JSON.parse(r.rows[0].body) as unknown[];
         out.push(...rows);
         affected += rows.length;
@@ -556,7 +601,12 @@ async function insert(ctx: RestContext, table: TableInfo): Promise<void> {
   if (wantRows) {
     const asObject = wantsObject(ctx.req);
     if (asObject && result.out.length !== 1) {
-      throw new ApiError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${result.out.length} rows`);
+      throw new ApiError(
+        406,
+        'PGRST116',
+        'Cannot coerce the result to a single JSON object',
+        `The result contains ${result.out.length} rows`,
+      );
     }
     send(ctx.res, 201, JSON.stringify(asObject ? result.out[0] : result.out), {
       ...headers,
@@ -579,7 +629,10 @@ async function update(ctx: RestContext, table: TableInfo): Promise<void> {
   const wantRows = prefs.return === 'representation';
   if (cols.length === 0) {
     // PostgREST does nothing for an empty object.
-    send(ctx.res, wantRows ? 200 : 204, wantRows ? '[]' : null, { 'Content-Range': '*/*', 'Content-Type': 'application/json; charset=utf-8' });
+    send(ctx.res, wantRows ? 200 : 204, wantRows ? '[]' : null, {
+      'Content-Range': '*/*',
+      'Content-Type': 'application/json; charset=utf-8',
+    });
     return;
   }
   const value = p.params.add(JSON.stringify(body.rows[0]));
@@ -613,7 +666,10 @@ async function writeStatement(
     let affected = 0;
     if (wantRows) {
       const returning = `${statement} returning ${relation(table)}.*`;
-      const r = await tx.query<{ body: string }>(`with _w as (${returning}) ${representation(p.select, '_w')}`, p.params.values);
+      const r = await tx.query<{ body: string }>(
+        `with _w as (${returning}) ${representation(p.select, '_w')}`,
+        p.params.values,
+      );
       body = r.rows[0].body;
       affected = (JSON.parse(body) as unknown[]).length;
     } else {
@@ -624,7 +680,10 @@ async function writeStatement(
     return { body, affected };
   });
   if (!prefs.rollback && result.affected > 0) ctx.onChange?.(table.name);
-  const headers = { 'Content-Range': `*/${prefs.count ? result.affected : '*'}`, 'Content-Type': 'application/json; charset=utf-8' };
+  const headers = {
+    'Content-Range': `*/${prefs.count ? result.affected : '*'}`,
+    'Content-Type': 'application/json; charset=utf-8',
+  };
   if (wantRows) send(ctx.res, okStatus, result.body, headers);
   else send(ctx.res, 204, null, headers);
 }
@@ -636,7 +695,11 @@ export async function handleRest(ctx: RestContext, path: string): Promise<void> 
     const segments = path.split('/').filter((s) => s !== '');
     if (segments[0] === 'rpc') {
       const fn = segments[1] ? decodeURIComponent(segments[1]) : '';
-      throw new ApiError(404, 'PGRST202', `Could not find the function public.${fn} without parameters in the schema cache`);
+      throw new ApiError(
+        404,
+        'PGRST202',
+        `Could not find the function public.${fn} without parameters in the schema cache`,
+      );
     }
     if (segments.length !== 1) throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL`);
     checkProfile(ctx.req, method);

@@ -62,7 +62,8 @@ export function samplePhoto(objectName: string): Uint8Array {
     const field: RGB = mix(grass, [grass[0] * 0.7, grass[1] * 0.7, grass[2] * 0.7], t);
     for (let x = 0; x < WIDTH; x++) {
       let c = y > horizon ? field : y > hillLine[x] ? hill : sky;
-      if (y < hillLine[x] && Math.abs(x - sun.x) < sun.rad && Math.hypot(x - sun.x, y - sun.y) < sun.rad) c = [255, 230, 120];
+      if (y < hillLine[x] && Math.abs(x - sun.x) < sun.rad && Math.hypot(x - sun.x, y - sun.y) < sun.rad)
+        c = [255, 230, 120];
       set(x, y, c);
     }
   }

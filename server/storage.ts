@@ -48,7 +48,8 @@ export function objectAddress(rawSegments: string[]): { bucket: string; name: st
     }
   });
   const [bucket, ...key] = decoded;
-  if (!BUCKET_RE.test(bucket) || bucket === '..') throw new StorageError('400', 'InvalidBucketName', 'The bucket name is invalid');
+  if (!BUCKET_RE.test(bucket) || bucket === '..')
+    throw new StorageError('400', 'InvalidBucketName', 'The bucket name is invalid');
   for (const seg of key) {
     if (seg === '' || seg === '.' || seg === '..' || !KEY_SEGMENT_RE.test(seg)) {
       throw new StorageError('400', 'InvalidKey', `Invalid key: ${key.join('/')}`);
@@ -174,7 +175,10 @@ export class ObjectStore {
   }
 
   /** The bytes and metadata of an object of a public bucket, or undefined. */
-  async readPublic(bucket: string, name: string): Promise<{ bytes: Buffer; metadata: Record<string, unknown> } | undefined> {
+  async readPublic(
+    bucket: string,
+    name: string,
+  ): Promise<{ bytes: Buffer; metadata: Record<string, unknown> } | undefined> {
     const r = await this._db.exclusive((pg) =>
       pg.query<{ version: string | null; metadata: Record<string, unknown> | null }>(
         `select o.version, o.metadata from storage.objects o join storage.buckets b on b.id = o.bucket_id
@@ -236,7 +240,8 @@ async function upload(ctx: StorageContext, segments: string[]): Promise<void> {
   try {
     body = await readBody(ctx.req, limit + (multipart ? MULTIPART_OVERHEAD : 0));
   } catch (e) {
-    if (e instanceof BodyTooLarge) throw new StorageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
+    if (e instanceof BodyTooLarge)
+      throw new StorageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
     throw e;
   }
   let bytes: Buffer;
@@ -302,13 +307,22 @@ export async function handleStorage(ctx: StorageContext, path: string): Promise<
       await download(ctx, segments.slice(2), method === 'HEAD');
       return;
     }
-    if (method === 'POST' && segments[0] === 'object' && segments.length >= 3 && !OTHER_OBJECT_ROUTES.has(segments[1])) {
+    if (
+      method === 'POST' &&
+      segments[0] === 'object' &&
+      segments.length >= 3 &&
+      !OTHER_OBJECT_ROUTES.has(segments[1])
+    ) {
       await upload(ctx, segments.slice(1));
       return;
     }
     ctx.req.resume();
     // Fastify's answer for a route it does not know.
-    sendJson(ctx.res, 404, { message: `Route ${method}:/storage/v1${path} not found`, error: 'Not Found', statusCode: 404 });
+    sendJson(ctx.res, 404, {
+      message: `Route ${method}:/storage/v1${path} not found`,
+      error: 'Not Found',
+      statusCode: 404,
+    });
   } catch (e) {
     if (ctx.res.headersSent) return;
     sendStorageError(ctx.res, e instanceof StorageError ? e : storageErrorFrom(e));

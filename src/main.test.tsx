@@ -1,5 +1,5 @@
 import { captureDebugLog } from './core/debug_log';
-import { createFakePlatform } from './platform/fakes';
+import { createFakeDevice } from './platform/fakes';
 
 const events: string[] = [];
 let finishInit: () => void = () => {};
@@ -26,14 +26,14 @@ import { main } from './main';
 
 test('start-up: backend ready, then the summary, the bar request unawaited, then the root', async () => {
   const log = captureDebugLog();
-  const platform = createFakePlatform();
+  const device = createFakeDevice();
   // A system-bar request that never answers must not hold start-up.
-  platform.systemUi.enterImmersiveSticky = jest.fn(() => {
+  device.systemUi.enterImmersiveSticky = jest.fn(() => {
     events.push('bars');
     return new Promise<void>(() => {});
   });
   try {
-    const started = main(platform);
+    const started = main(device);
     await Promise.resolve();
     expect(events).toEqual(['init started']);
     expect(log.lines).toEqual([]);

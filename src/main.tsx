@@ -5,8 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppConfig } from './config/app_config';
 import { HolderScope, type HolderFactory } from './core/holder_scope';
 import { debugPrint } from './core/debug_log';
-import { PlatformProvider } from './platform';
-import type { Platform } from './platform/types';
+import { DeviceProvider } from './platform';
+import type { Device } from './platform/types';
 import { Backend, initBackend } from './providers/backend';
 import { FavoritesProvider } from './providers/favorites_provider';
 import { LocalizationProvider } from './providers/localization_provider';
@@ -24,15 +24,15 @@ export const appTheme = {
 };
 
 /** The four shared holders, outermost first; each is made on its first lookup. */
-export function holderDeclarations(platform: Platform, backend: Backend): HolderFactory[] {
+export function holderDeclarations(device: Device, backend: Backend): HolderFactory[] {
   return [
-    { type: LocationProvider, create: () => new LocationProvider(platform.position, platform.geocoder) },
+    { type: LocationProvider, create: () => new LocationProvider(device.position, device.geocoder) },
     { type: PlacesProvider, create: () => new PlacesProvider(backend) },
-    { type: FavoritesProvider, create: () => new FavoritesProvider(platform.preferences) },
+    { type: FavoritesProvider, create: () => new FavoritesProvider(device.preferences) },
     {
       type: LocalizationProvider,
       create: () => {
-        const l = new LocalizationProvider(platform.preferences);
+        const l = new LocalizationProvider(device.preferences);
         // Not awaited: the first frames may show Italian before a stored choice takes effect.
         l.loadLanguage().catch((e: unknown) => debugPrint(`Error loading language: ${String(e)}`));
         return l;
@@ -42,32 +42,31 @@ export function holderDeclarations(platform: Platform, backend: Backend): Holder
 }
 
 export interface MyAppProps {
-  platform: Platform;
+  device: Device;
   backend: Backend;
 }
 
 /** Root: holder scope, theme, locale and the home page. */
-export function MyApp({ platform, backend }: MyAppProps) {
-  const [declarations] = React.useState(() => holderDeclarations(platform, backend));
+export function MyApp({ device, backend }: MyAppProps) {
+  const [declarations] = React.useState(() => holderDeclarations(device, backend));
   return (
     <HolderScope declarations={declarations}>
-      <PlatformProvider platform={platform}>
+      <DeviceProvider device={device}>
         <SafeAreaProvider>
           <PaperProvider theme={appTheme}>
             <HomeScreen />
           </PaperProvider>
         </SafeAreaProvider>
-      </PlatformProvider>
+      </DeviceProvider>
     </HolderScope>
   );
 }
 
 /** Start-up: facilities, backend client, summary, system bars, root. */
-export async function main(platform: Platform): Promise<void> {
+export async function main(device: Device): Promise<void> {
   const backend = await initBackend(AppConfig.supabaseUrl, AppConfig.supabaseAnonKey);
   AppConfig.printConfig();
-  platform.systemUi.enterImmersiveSticky().catch((e: unknown) => debugPrint(`System bars: ${String(e)}`));
+  device.systemUi.enterImmersiveSticky().catch((e: unknown) => debugPrint(`System bars: ${String(e)}`));
   if (typeof document !== 'undefined') document.title = 'Brasolin';
-  registerRootComponent(() => <MyApp platform={platform} backend={backend} />);
+  registerRootComponent(() => <MyApp device={device} backend={backend} />);
 }
-

@@ -5,11 +5,7 @@
  */
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { AppRegistry } from 'react-native';
-import type {
-  GeoJSONSource,
-  Map as MapLibreMap,
-  MapSourceDataEvent,
-} from 'maplibre-gl';
+import type { GeoJSONSource, Map as MapLibreMap, MapSourceDataEvent } from 'maplibre-gl';
 import { MapView } from '../../src/platform/map_view.web';
 import { normalizeLatLng, type MapCircle, type MapMarker } from '../../src/platform/map_view_types';
 import { markersGeoJson } from '../../src/platform/map_view_web_helpers';
@@ -380,7 +376,14 @@ const bench: Bench = {
 
   startFrames() {
     const renderMs: number[] = [];
-    const log: FrameLog = { last: NaN, deltas: [], renderMs, raf: 0, running: true, restore: timeRenders(theMap(), renderMs) };
+    const log: FrameLog = {
+      last: NaN,
+      deltas: [],
+      renderMs,
+      raf: 0,
+      running: true,
+      restore: timeRenders(theMap(), renderMs),
+    };
     longTasks.length = 0;
     const tick = (t: number) => {
       if (!log.running) return;

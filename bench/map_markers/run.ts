@@ -101,10 +101,11 @@ async function pan(
   tag: string,
 ): Promise<PanRow> {
   await page.evaluate(() => window.__bench!.recentre());
-  const { inView } = await page.evaluate(
-    ([n, m, t]) => window.__bench!.spread(n, m, t),
-    [markers, marginPx, tag] as [number, number, string],
-  );
+  const { inView } = await page.evaluate(([n, m, t]) => window.__bench!.spread(n, m, t), [markers, marginPx, tag] as [
+    number,
+    number,
+    string,
+  ]);
   const stats: FrameStats[] = [];
   for (let rep = 0; rep < PAN_REPS; rep++) {
     await page.evaluate(() => window.__bench!.recentre());
@@ -160,11 +161,17 @@ async function main(): Promise<void> {
     const keep = (key: string, r: DrawResult) => draws.set(key, [...(draws.get(key) ?? []), r]);
     for (let rep = 0; rep < DRAW_REPS; rep++) {
       for (const n of DRAW_COUNTS) {
-        keep(`${n}`, await page.evaluate(([k, t]) => window.__bench!.draw(k, t), [n, `d${n}r${rep}`] as [number, string]));
+        keep(
+          `${n}`,
+          await page.evaluate(([k, t]) => window.__bench!.draw(k, t), [n, `d${n}r${rep}`] as [number, string]),
+        );
       }
       // The same updates without React and the map view, for the view's own share.
       for (const n of RAW_COUNTS) {
-        keep(`${n} raw`, await page.evaluate(([k, t]) => window.__bench!.drawRaw(k, t), [n, `w${n}r${rep}`] as [number, string]));
+        keep(
+          `${n} raw`,
+          await page.evaluate(([k, t]) => window.__bench!.drawRaw(k, t), [n, `w${n}r${rep}`] as [number, string]),
+        );
       }
     }
     const drawRows = [...DRAW_COUNTS.map(String), ...RAW_COUNTS.map((n) => `${n} raw`)].map((key) => {
@@ -196,7 +203,19 @@ async function main(): Promise<void> {
     console.log(`Search answer → all pins drawn (ms, ${DRAW_REPS} runs each; stages are medians from the prop change)`);
     console.log(
       table(
-        ['pins', 'median', 'max', 'react+effect', 'worker', 'last tile', 'loaded frame', 'lastDrawMs', 'early', 'lost', 'timeouts'],
+        [
+          'pins',
+          'median',
+          'max',
+          'react+effect',
+          'worker',
+          'last tile',
+          'loaded frame',
+          'lastDrawMs',
+          'early',
+          'lost',
+          'timeouts',
+        ],
         drawRows,
       ),
     );
@@ -215,7 +234,9 @@ async function main(): Promise<void> {
     pans.push(await pan(page, `mouse drag, ${PAN_MARKERS} pins spread`, PAN_MARKERS, 2 * PAN_RADIUS_PX, 'mouse', 'p2'));
     pans.push(await pan(page, 'mouse drag, no pins', 0, 0, 'mouse', 'p3'));
     pans.push(await pan(page, `panBy/frame, ${PAN_MARKERS} pins in view`, PAN_MARKERS, -4, 'panBy', 'p4'));
-    pans.push(await pan(page, `panBy/frame, ${PAN_MARKERS} pins spread`, PAN_MARKERS, 2 * PAN_RADIUS_PX, 'panBy', 'p5'));
+    pans.push(
+      await pan(page, `panBy/frame, ${PAN_MARKERS} pins spread`, PAN_MARKERS, 2 * PAN_RADIUS_PX, 'panBy', 'p5'),
+    );
     pans.push(await pan(page, 'panBy/frame, no pins', 0, 0, 'panBy', 'p6'));
     console.log(
       `Frames while panning a ${PAN_RADIUS_PX}px-radius loop for ${PAN_MS / 1000} s (+0.25 s), ${PAN_REPS} runs pooled; ` +
@@ -250,7 +271,6 @@ async function main(): Promise<void> {
         "the browser's compositing and software WebGL rasterising outside the page's thread.\n" +
         'Goal: 2,000 pins drawn in ≤ 100 ms; no frame over 100 ms while panning.',
     );
-
   } finally {
     clearTimeout(watchdog);
     await browser?.close();

@@ -46,7 +46,7 @@ const NEAR_A_TOWN_KM = 4;
 
 // Town and province; each must exist once in the dataset.
 const TOWNS = (
-  "Aosta AO|Courmayeur AO|Bardonecchia TO|Pinerolo TO|Biella BI|Varallo VC|Domodossola VB|Stresa VB|Cuneo CN|" +
+  'Aosta AO|Courmayeur AO|Bardonecchia TO|Pinerolo TO|Biella BI|Varallo VC|Domodossola VB|Stresa VB|Cuneo CN|' +
   'Mondovì CN|Alba CN|Acqui Terme AL|Asti AT|Sondrio SO|Bormio SO|Lecco LC|Bellagio CO|Varese VA|Clusone BG|Lovere BG|' +
   'Salò BS|Edolo BS|Mantova MN|Cremona CR|Pavia PV|Bobbio PC|Bolzano BZ|Merano BZ|Trento TN|Riva del Garda TN|' +
   "Cavalese TN|Belluno BL|Cortina d'Ampezzo BL|Asiago VI|Bassano del Grappa VI|Verona VR|Malcesine VR|Treviso TV|" +
@@ -61,9 +61,22 @@ const TOWNS = (
   'Siracusa SR|Ragusa RG|Cagliari CA|Nuoro NU|Sassari SS|Tempio Pausania SS|Oristano OR|Iglesias SU'
 ).split('|');
 
-const DATASET_NAMES: Record<string, string> = Object.fromEntries(Object.entries(ITALIAN_NAMES).map(([en, it]) => [it, en]));
+const DATASET_NAMES: Record<string, string> = Object.fromEntries(
+  Object.entries(ITALIAN_NAMES).map(([en, it]) => [it, en]),
+);
 
-const KINDS = ['Area pic-nic', 'Parco', 'Pineta', 'Radura', 'Bosco', 'Prato', 'Oasi', 'Area attrezzata', 'Giardino', 'Belvedere'];
+const KINDS = [
+  'Area pic-nic',
+  'Parco',
+  'Pineta',
+  'Radura',
+  'Bosco',
+  'Prato',
+  'Oasi',
+  'Area attrezzata',
+  'Giardino',
+  'Belvedere',
+];
 const NOUNS: [string, string][] = [
   ['del', 'Castagno'],
   ['del', 'Faggio'],
@@ -84,7 +97,22 @@ const NOUNS: [string, string][] = [
   ['del', 'Larice'],
   ['del', 'Pettirosso'],
 ];
-const ADJECTIVES = ['Storto', 'Grande', 'Antico', 'Solitario', 'Dorato', 'Verde', 'Nascosto', 'Alto', 'Vecchio', 'Quieto', 'Fiorito', 'Rosso', 'Gentile', 'Bianco'];
+const ADJECTIVES = [
+  'Storto',
+  'Grande',
+  'Antico',
+  'Solitario',
+  'Dorato',
+  'Verde',
+  'Nascosto',
+  'Alto',
+  'Vecchio',
+  'Quieto',
+  'Fiorito',
+  'Rosso',
+  'Gentile',
+  'Bianco',
+];
 const STREETS = [
   'Via Roma',
   'Via dei Boschi',
@@ -101,8 +129,12 @@ const STREETS = [
   'Viale dello Sport',
   'Via del Mulino',
 ];
-const PLACES_WITHOUT_NUMBER = ['Località Pian delle Fonti', 'Località Prato Lungo', 'Località Boschetto', 'Località Le Piane'];
-
+const PLACES_WITHOUT_NUMBER = [
+  'Località Pian delle Fonti',
+  'Località Prato Lungo',
+  'Località Boschetto',
+  'Località Le Piane',
+];
 
 const sqlText = (s: string) => `'${s.replace(/'/g, "''")}'`;
 
@@ -163,9 +195,17 @@ function description(r: () => number, p: Omit<Place, 'description'>): string {
   ];
   if (p.fountain) parts.push('Fontanella di acqua potabile vicino ai tavoli.');
   if (p.playground) parts.push('Giochi per bambini nel prato accanto.');
-  if (p.is_paid) parts.push(pick(['Ingresso a pagamento nei fine settimana.', 'Piccolo contributo per la pulizia delle griglie.']));
+  if (p.is_paid)
+    parts.push(pick(['Ingresso a pagamento nei fine settimana.', 'Piccolo contributo per la pulizia delle griglie.']));
   if (p.reservation) parts.push('Prenotazione richiesta per le griglie coperte.');
-  parts.push(pick(['Legna non fornita.', 'Portare la carbonella.', 'Raccolta differenziata all’ingresso.', 'Vietato accendere fuochi fuori dalle griglie.']));
+  parts.push(
+    pick([
+      'Legna non fornita.',
+      'Portare la carbonella.',
+      'Raccolta differenziata all’ingresso.',
+      'Vietato accendere fuochi fuori dalle griglie.',
+    ]),
+  );
   return parts.join(' ');
 }
 
@@ -229,7 +269,8 @@ export function samplePlaces(): Place[] {
 /** The centre the address service gives for a town's name (its first match). */
 export function geocodedCentre(gazetteer: Gazetteer, name: string): Town {
   const e = gazetteer.search(name, 1)[0]?.entry;
-  if (!e || e.kind !== 'town' || e.mainText !== name || !e.province) throw new Error(`town ${name}: not what the address service finds first`);
+  if (!e || e.kind !== 'town' || e.mainText !== name || !e.province)
+    throw new Error(`town ${name}: not what the address service finds first`);
   return { name, province: e.province, lat: e.lat, lng: e.lng };
 }
 
@@ -238,7 +279,9 @@ function destination(lat: number, lng: number, km: number, bearing: number): { l
   const d = km / EARTH_RADIUS_KM;
   const p1 = (lat * Math.PI) / 180;
   const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(bearing));
-  const l2 = (lng * Math.PI) / 180 + Math.atan2(Math.sin(bearing) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
+  const l2 =
+    (lng * Math.PI) / 180 +
+    Math.atan2(Math.sin(bearing) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
   return { lat: (p2 * 180) / Math.PI, lng: (l2 * 180) / Math.PI };
 }
 
@@ -246,7 +289,9 @@ type Ring = [number, number][];
 
 /** Italy's outline (Natural Earth 1:10m), as rings of [longitude, latitude]. */
 function italyRings(): Ring[] {
-  const italy = atlasFeatures(require('world-atlas/countries-10m.json'), 'countries').features.find((f) => f.id === '380');
+  const italy = atlasFeatures(require('world-atlas/countries-10m.json'), 'countries').features.find(
+    (f) => f.id === '380',
+  );
   if (!italy || italy.geometry.type !== 'MultiPolygon') throw new Error("Italy's outline is missing from world-atlas");
   return italy.geometry.coordinates.flat() as Ring[];
 }

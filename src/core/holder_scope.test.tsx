@@ -82,6 +82,12 @@ test('useWatch rebuilds on every notification, useRead does not', () => {
 test('a lookup outside the scope throws', () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   expect(() => render(<Watcher />)).toThrow(/outside a HolderScope/);
-  expect(() => render(<HolderScope declarations={[]}><Reader /></HolderScope>)).toThrow(/No holder of type Counter/);
+  expect(() =>
+    render(
+      <HolderScope declarations={[]}>
+        <Reader />
+      </HolderScope>,
+    ),
+  ).toThrow(/No holder of type Counter/);
   (console.error as jest.Mock).mockRestore();
 });

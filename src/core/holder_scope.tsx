@@ -45,7 +45,13 @@ export function HolderScope({ declarations, children }: { declarations: HolderFa
 }
 
 /** For tests and tools: a scope around an existing registry. */
-export function HolderScopeWithRegistry({ registry, children }: { registry: HolderRegistry; children?: React.ReactNode }) {
+export function HolderScopeWithRegistry({
+  registry,
+  children,
+}: {
+  registry: HolderRegistry;
+  children?: React.ReactNode;
+}) {
   return <ScopeContext.Provider value={registry}>{children}</ScopeContext.Provider>;
 }
 

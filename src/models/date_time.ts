@@ -18,12 +18,30 @@ export class DateTime {
   ) {}
 
   /** Local wall-clock value; throws on components out of range. */
-  static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
+  static local(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
     return DateTime._checked(year, month, day, hour, minute, second, millisecond, microsecond, false);
   }
 
   /** UTC instant; throws on components out of range. */
-  static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): DateTime {
+  static utc(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
     return DateTime._checked(year, month, day, hour, minute, second, millisecond, microsecond, true);
   }
 
@@ -37,12 +55,26 @@ export class DateTime {
     if (Number.isNaN(date.getTime())) throw new RangeError('Invalid date');
     return utc
       ? new DateTime(
-          date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(),
-          date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds(), date.getUTCMilliseconds(), 0, true,
+          date.getUTCFullYear(),
+          date.getUTCMonth() + 1,
+          date.getUTCDate(),
+          date.getUTCHours(),
+          date.getUTCMinutes(),
+          date.getUTCSeconds(),
+          date.getUTCMilliseconds(),
+          0,
+          true,
         )
       : new DateTime(
-          date.getFullYear(), date.getMonth() + 1, date.getDate(),
-          date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds(), 0, false,
+          date.getFullYear(),
+          date.getMonth() + 1,
+          date.getDate(),
+          date.getHours(),
+          date.getMinutes(),
+          date.getSeconds(),
+          date.getMilliseconds(),
+          0,
+          false,
         );
   }
 
@@ -69,7 +101,11 @@ export class DateTime {
   toIso(): string {
     const y = this.year;
     const yearText =
-      y >= 0 && y <= 9999 ? pad(y, 4) : y >= -9999 && y < 0 ? `-${pad(-y, 4)}` : `${y < 0 ? '-' : '+'}${pad(Math.abs(y), 6)}`;
+      y >= 0 && y <= 9999
+        ? pad(y, 4)
+        : y >= -9999 && y < 0
+          ? `-${pad(-y, 4)}`
+          : `${y < 0 ? '-' : '+'}${pad(Math.abs(y), 6)}`;
     return (
       `${yearText}-${pad(this.month, 2)}-${pad(this.day, 2)}T${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}` +
       `.${pad(this.millisecond, 3)}${this.microsecond !== 0 ? pad(this.microsecond, 3) : ''}${this.isUtc ? 'Z' : ''}`
@@ -96,21 +132,39 @@ export class DateTime {
   /** Same components and the same kind (UTC or local). */
   equals(other: DateTime): boolean {
     return (
-      this.year === other.year && this.month === other.month && this.day === other.day &&
-      this.hour === other.hour && this.minute === other.minute && this.second === other.second &&
-      this.millisecond === other.millisecond && this.microsecond === other.microsecond && this.isUtc === other.isUtc
+      this.year === other.year &&
+      this.month === other.month &&
+      this.day === other.day &&
+      this.hour === other.hour &&
+      this.minute === other.minute &&
+      this.second === other.second &&
+      this.millisecond === other.millisecond &&
+      this.microsecond === other.microsecond &&
+      this.isUtc === other.isUtc
     );
   }
 
   private static _checked(
-    year: number, month: number, day: number, hour: number, minute: number, second: number,
-    millisecond: number, microsecond: number, isUtc: boolean,
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second: number,
+    millisecond: number,
+    microsecond: number,
+    isUtc: boolean,
   ): DateTime {
     const ok =
-      Number.isInteger(year) && Math.abs(year) <= 271820 &&
-      inRange(month, 1, 12) && inRange(day, 1, daysInMonth(year, month)) &&
-      inRange(hour, 0, 23) && inRange(minute, 0, 59) && inRange(second, 0, 59) &&
-      inRange(millisecond, 0, 999) && inRange(microsecond, 0, 999);
+      Number.isInteger(year) &&
+      Math.abs(year) <= 271820 &&
+      inRange(month, 1, 12) &&
+      inRange(day, 1, daysInMonth(year, month)) &&
+      inRange(hour, 0, 23) &&
+      inRange(minute, 0, 59) &&
+      inRange(second, 0, 59) &&
+      inRange(millisecond, 0, 999) &&
+      inRange(microsecond, 0, 999);
     if (!ok) throw new RangeError('Date components out of range');
     return new DateTime(year, month, day, hour, minute, second, millisecond, microsecond, isUtc);
   }
@@ -126,13 +180,29 @@ const OFFSET = 2;
  * below a day moves the date by at most one day either way.
  */
 function build(
-  text: string, year: number, month: number, day: number, hour: number, minute: number, second: number,
-  micros: number, zone: number, sign: number, hh: number, mm: number,
+  text: string,
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  micros: number,
+  zone: number,
+  sign: number,
+  hh: number,
+  mm: number,
 ): DateTime {
-  if (
-    !(month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) &&
-      hour <= 23 && minute <= 59 && second <= 59 && Math.abs(year) <= 271820)
-  ) {
+  if (!(
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59 &&
+    Math.abs(year) <= 271820
+  )) {
     throw new RangeError(`Invalid date: ${text}`);
   }
   const millisecond = Math.floor(micros / 1000);
@@ -190,8 +260,18 @@ function parseAny(text: string): DateTime {
     } else zone = UTC;
   }
   return build(
-    text, +m[1], +m[2], +m[3], m[4] === undefined ? 0 : +m[4], m[5] === undefined ? 0 : +m[5],
-    m[6] === undefined ? 0 : +m[6], m[7] === undefined ? 0 : fractionMicros(m[7]), zone, sign, hh, mm,
+    text,
+    +m[1],
+    +m[2],
+    +m[3],
+    m[4] === undefined ? 0 : +m[4],
+    m[5] === undefined ? 0 : +m[5],
+    m[6] === undefined ? 0 : +m[6],
+    m[7] === undefined ? 0 : fractionMicros(m[7]),
+    zone,
+    sign,
+    hh,
+    mm,
   );
 }
 
@@ -202,7 +282,13 @@ function parseAny(text: string): DateTime {
  */
 function parseCommon(t: string): DateTime | null {
   const n = t.length;
-  if (n < 19 || t.charCodeAt(4) !== 45 || t.charCodeAt(7) !== 45 || t.charCodeAt(13) !== 58 || t.charCodeAt(16) !== 58) {
+  if (
+    n < 19 ||
+    t.charCodeAt(4) !== 45 ||
+    t.charCodeAt(7) !== 45 ||
+    t.charCodeAt(13) !== 58 ||
+    t.charCodeAt(16) !== 58
+  ) {
     return null;
   }
   const sep = t.charCodeAt(10);
@@ -225,7 +311,8 @@ function parseCommon(t: string): DateTime | null {
   }
   if (i === n) return build(t, year, month, day, hour, minute, second, micros, LOCAL, 1, 0, 0);
   c = t.charCodeAt(i);
-  if ((c === 90 || c === 122) && i + 1 === n) return build(t, year, month, day, hour, minute, second, micros, UTC, 1, 0, 0);
+  if ((c === 90 || c === 122) && i + 1 === n)
+    return build(t, year, month, day, hour, minute, second, micros, UTC, 1, 0, 0);
   if ((c === 43 || c === 45) && i + 6 === n && t.charCodeAt(i + 3) === 58) {
     const hh = digits(t, i + 1, 2);
     const mm = digits(t, i + 4, 2);

@@ -1,8 +1,20 @@
 import { decodeGrillPlaces, encodeGrillPlace, encodeGrillPlaces, GrillPlace } from './grill_place';
 
 const KEYS = [
-  'id', 'name', 'description', 'latitude', 'longitude', 'address', 'is_paid',
-  'images', 'created_at', 'parking', 'fountain', 'playground', 'toilette', 'reservation',
+  'id',
+  'name',
+  'description',
+  'latitude',
+  'longitude',
+  'address',
+  'is_paid',
+  'images',
+  'created_at',
+  'parking',
+  'fountain',
+  'playground',
+  'toilette',
+  'reservation',
 ];
 
 const fullRow = {

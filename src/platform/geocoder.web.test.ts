@@ -53,18 +53,25 @@ describe('web geocoder', () => {
   });
 
   it.each([
-    ['REQUEST_DENIED with message', 200, { status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.' }, /REQUEST_DENIED: The provided API key is invalid/],
+    [
+      'REQUEST_DENIED with message',
+      200,
+      { status: 'REQUEST_DENIED', error_message: 'The provided API key is invalid.' },
+      /REQUEST_DENIED: The provided API key is invalid/,
+    ],
     ['OVER_QUERY_LIMIT', 200, { status: 'OVER_QUERY_LIMIT' }, /OVER_QUERY_LIMIT/],
     ['no status', 200, {}, /no status/],
     ['HTTP error', 500, { status: 'OK', results: [] }, /HTTP 500/],
   ])('rejects on %s without revealing the key', async (_name, status, body, message) => {
     const { fetchFn } = stubFetch(status, body);
-    const error: Error = await createGeocoder({ apiKey: KEY, fetchFn }).locationFromAddress('x').then(
-      () => {
-        throw new Error('resolved');
-      },
-      (e) => e,
-    );
+    const error: Error = await createGeocoder({ apiKey: KEY, fetchFn })
+      .locationFromAddress('x')
+      .then(
+        () => {
+          throw new Error('resolved');
+        },
+        (e) => e,
+      );
     expect(error.message).toMatch(message);
     expect(error.message).not.toContain(KEY);
   });
@@ -73,6 +80,8 @@ describe('web geocoder', () => {
     const fetchFn = jest.fn(async () => {
       throw new TypeError('Network request failed');
     }) as unknown as typeof fetch;
-    await expect(createGeocoder({ apiKey: KEY, fetchFn }).locationFromAddress('x')).rejects.toThrow('Network request failed');
+    await expect(createGeocoder({ apiKey: KEY, fetchFn }).locationFromAddress('x')).rejects.toThrow(
+      'Network request failed',
+    );
   });
 });

@@ -20,7 +20,10 @@ async function shrink(uri: string, options: PickOptions): Promise<string> {
   const decoded = await ImageManipulator.manipulate(uri).renderAsync();
   const target = scaledToFit({ width: decoded.width, height: decoded.height }, options.maxWidth, options.maxHeight);
   const image = target ? await ImageManipulator.manipulate(decoded).resize(target).renderAsync() : decoded;
-  const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: Math.min(100, Math.max(0, options.quality)) / 100 });
+  const saved = await image.saveAsync({
+    format: SaveFormat.JPEG,
+    compress: Math.min(100, Math.max(0, options.quality)) / 100,
+  });
   return saved.uri;
 }
 

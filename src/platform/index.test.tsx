@@ -1,20 +1,20 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { createFakePlatform } from './fakes';
-import { PlatformProvider, usePlatform } from './index';
+import { createFakeDevice } from './fakes';
+import { DeviceProvider, useDevice } from './index';
 
-function ShowsPlatform() {
-  const platform = usePlatform();
-  return <Text>{platform.fileSystemPaths?.cacheDirectory}</Text>;
+function ShowsDevice() {
+  const device = useDevice();
+  return <Text>{device.fileSystemPaths?.cacheDirectory}</Text>;
 }
 
-describe('usePlatform', () => {
+describe('useDevice', () => {
   it('gives the provided platform', () => {
     render(
-      <PlatformProvider platform={createFakePlatform()}>
-        <ShowsPlatform />
-      </PlatformProvider>,
+      <DeviceProvider device={createFakeDevice()}>
+        <ShowsDevice />
+      </DeviceProvider>,
     );
     expect(screen.getByText('file:///cache/')).toBeTruthy();
   });
@@ -22,30 +22,30 @@ describe('usePlatform', () => {
   it('throws outside a provider', () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      expect(() => render(<ShowsPlatform />)).toThrow('usePlatform must be used inside a PlatformProvider');
+      expect(() => render(<ShowsDevice />)).toThrow('useDevice must be used inside a DeviceProvider');
     } finally {
       error.mockRestore();
     }
   });
 });
 
-describe('createRealPlatform', () => {
+describe('createRealDevice', () => {
   it('reports a facility whose module fails to load and still builds the platform', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      let platform: import('./types').Platform | undefined;
+      let device: import('./types').Device | undefined;
       jest.isolateModules(() => {
         jest.doMock('./geocoder', () => {
           throw new Error('native geocoder missing');
         });
         jest.doMock('./preferences', () => ({ createPreferences: () => ({ marker: 'prefs' }) }));
         // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy inside isolateModules
-        platform = (require('./index') as typeof import('./index')).createRealPlatform();
+        device = (require('./index') as typeof import('./index')).createRealDevice();
       });
       expect(log).toHaveBeenCalledWith('Could not register forward geocoder: Error: native geocoder missing');
       expect(log).toHaveBeenCalledTimes(1);
-      expect(platform!.preferences).toEqual({ marker: 'prefs' });
-      await expect(platform!.geocoder.locationFromAddress('Roma')).rejects.toThrow('unavailable');
+      expect(device!.preferences).toEqual({ marker: 'prefs' });
+      await expect(device!.geocoder.locationFromAddress('Roma')).rejects.toThrow('unavailable');
     } finally {
       log.mockRestore();
       jest.dontMock('./geocoder');

@@ -1,6 +1,6 @@
 import React, { createContext, useContext } from 'react';
-import { platformFromRegistration, registerDeviceFacilities, type FacilityFactories } from './registration';
-import type { Platform } from './types';
+import { deviceFromRegistration, registerDeviceFacilities, type FacilityFactories } from './registration';
+import type { Device } from './types';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 // Each facility's module is loaded inside its own factory, so that a module whose native part is
@@ -10,32 +10,33 @@ const realFactories: FacilityFactories = {
   position: () => (require('./position') as typeof import('./position')).createPositionService(),
   MapView: () => (require('./map_view') as typeof import('./map_view')).MapView,
   imagePicker: () => (require('./image_picker') as typeof import('./image_picker')).createImagePicker(),
-  fileSystemPaths: () => (require('./file_system_paths') as typeof import('./file_system_paths')).createFileSystemPaths(),
+  fileSystemPaths: () =>
+    (require('./file_system_paths') as typeof import('./file_system_paths')).createFileSystemPaths(),
   preferences: () => (require('./preferences') as typeof import('./preferences')).createPreferences(),
   urlLauncher: () => (require('./url_launcher') as typeof import('./url_launcher')).createUrlLauncher(),
 };
 
 /** The device's own facilities. Registers them (once per call), so call it once at start-up. */
-export function createRealPlatform(): Platform {
+export function createRealDevice(): Device {
   const registration = registerDeviceFacilities(realFactories);
-  return platformFromRegistration(registration, {
+  return deviceFromRegistration(registration, {
     assets: (require('./assets') as typeof import('./assets')).createAssetStore(),
     systemUi: (require('./system_ui') as typeof import('./system_ui')).createSystemUi(),
   });
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const PlatformContext = createContext<Platform | null>(null);
+const DeviceContext = createContext<Device | null>(null);
 
-export function PlatformProvider(props: { platform: Platform; children?: React.ReactNode }): React.ReactElement {
-  return React.createElement(PlatformContext.Provider, { value: props.platform }, props.children);
+export function DeviceProvider(props: { device: Device; children?: React.ReactNode }): React.ReactElement {
+  return React.createElement(DeviceContext.Provider, { value: props.device }, props.children);
 }
 
-/** The Platform of the nearest PlatformProvider; throws outside one. */
-export function usePlatform(): Platform {
-  const platform = useContext(PlatformContext);
-  if (!platform) throw new Error('usePlatform must be used inside a PlatformProvider');
-  return platform;
+/** The Device of the nearest DeviceProvider; throws outside one. */
+export function useDevice(): Device {
+  const device = useContext(DeviceContext);
+  if (!device) throw new Error('useDevice must be used inside a DeviceProvider');
+  return device;
 }
 
 export { registerDeviceFacilities } from './registration';

@@ -1,6 +1,6 @@
 import { File } from 'expo-file-system';
 
-// Files the platform hands out are file:// paths on the device and http(s)/blob/data URLs on the
+// Files the device hands out are file:// paths on the device and http(s)/blob/data URLs on the
 // web; the device's files are read through the file system, everything else through fetch.
 function isDeviceFile(uri: string): boolean {
   return uri.startsWith('file:');

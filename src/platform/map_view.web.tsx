@@ -4,14 +4,15 @@ import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { atlasBorders, atlasFeatures } from '../core/world_atlas';
 import type { FeatureCollection, Geometry, MultiLineString } from 'geojson';
+import { circlesGeoJson, fitPadding, mapLibreZoom, markersGeoJson, sameMarkerPlaces } from './map_view_web_helpers';
 import {
-  circlesGeoJson,
-  fitPadding,
-  mapLibreZoom,
-  markersGeoJson,
-  sameMarkerPlaces,
-} from './map_view_web_helpers';
-import { normalizeLatLng, type LatLng, type MapCircle, type MapHandle, type MapMarker, type MapViewProps } from './map_view_types';
+  normalizeLatLng,
+  type LatLng,
+  type MapCircle,
+  type MapHandle,
+  type MapMarker,
+  type MapViewProps,
+} from './map_view_types';
 import { EXPO_PUBLIC_MAP_TILE_URL } from './settings';
 
 /*
@@ -96,7 +97,12 @@ function baseStyle(tileUrl: string | undefined): StyleSpecification {
       id: 'user-location',
       type: 'circle',
       source: 'user-location',
-      paint: { 'circle-radius': 7, 'circle-color': USER_DOT, 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 2 },
+      paint: {
+        'circle-radius': 7,
+        'circle-color': USER_DOT,
+        'circle-stroke-color': '#ffffff',
+        'circle-stroke-width': 2,
+      },
     },
   );
   return style;
@@ -176,7 +182,10 @@ class WebMap {
       // Pins appear at once, as on the device, instead of fading in.
       fadeDuration: 0,
     });
-    this.map.addControl(new NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }), 'bottom-right');
+    this.map.addControl(
+      new NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }),
+      'bottom-right',
+    );
     this.map.on('load', () => this._onLoad());
     this.map.on('movestart', () => this._props().onCameraMoveStarted?.());
     this.map.on('move', () => this._props().onCameraMove?.(this._center()));

@@ -43,7 +43,11 @@ export function markersGeoJson(markers: readonly MapMarker[]): FeatureCollection
     type: 'FeatureCollection',
     features: markers.map((m): Feature<Point, MarkerProperties> => {
       const p = normalizeLatLng(m.position);
-      return { type: 'Feature', geometry: { type: 'Point', coordinates: [p.longitude, p.latitude] }, properties: { id: m.id } };
+      return {
+        type: 'Feature',
+        geometry: { type: 'Point', coordinates: [p.longitude, p.latitude] },
+        properties: { id: m.id },
+      };
     }),
   };
 }

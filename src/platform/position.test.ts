@@ -18,7 +18,15 @@ describe('geoPointFromLocation', () => {
   it('keeps the fix and turns missing device attributes into zeros', () => {
     const point = geoPointFromLocation({
       timestamp: 1700000000000,
-      coords: { latitude: 45.1, longitude: 9.5, altitude: null, accuracy: 12, altitudeAccuracy: null, heading: null, speed: 1.5 },
+      coords: {
+        latitude: 45.1,
+        longitude: 9.5,
+        altitude: null,
+        accuracy: 12,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: 1.5,
+      },
     });
     expect(point).toEqual({
       latitude: 45.1,

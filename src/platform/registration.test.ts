@@ -1,7 +1,19 @@
-import { FakeGeocoder, FakePositionService, FakeUrlLauncher, MemoryPreferences, FakeImagePicker, FakeAssets, FakeSystemUi, FakeMapController } from './fakes';
-import { platformFromRegistration, registerDeviceFacilities, type FacilityFactories } from './registration';
+import {
+  FakeGeocoder,
+  FakePositionService,
+  FakeUrlLauncher,
+  MemoryPreferences,
+  FakeImagePicker,
+  FakeAssets,
+  FakeSystemUi,
+  FakeMapController,
+} from './fakes';
+import { deviceFromRegistration, registerDeviceFacilities, type FacilityFactories } from './registration';
 
-function recordingFactories(order: string[], failing: Partial<Record<keyof FacilityFactories, Error>> = {}): FacilityFactories {
+function recordingFactories(
+  order: string[],
+  failing: Partial<Record<keyof FacilityFactories, Error>> = {},
+): FacilityFactories {
   const make =
     <K extends keyof FacilityFactories>(key: K, value: ReturnType<FacilityFactories[K]>) =>
     (): ReturnType<FacilityFactories[K]> => {
@@ -67,16 +79,20 @@ describe('registerDeviceFacilities', () => {
   });
 });
 
-describe('platformFromRegistration', () => {
+describe('deviceFromRegistration', () => {
   it('keeps the registered facilities and puts failing stand-ins where registration failed', async () => {
     const registration = registerDeviceFacilities(
       recordingFactories([], { geocoder: new Error('no geocoder'), preferences: new Error('no storage') }),
       () => {},
     );
-    const platform = platformFromRegistration(registration, { assets: new FakeAssets(), systemUi: new FakeSystemUi() });
-    expect(platform.position).toBe(registration.facilities.position);
-    await expect(platform.geocoder.locationFromAddress('Milano')).rejects.toThrow('forward geocoder is unavailable: no geocoder');
-    await expect(platform.preferences.getString('language')).rejects.toThrow('key-value preferences store is unavailable');
-    await expect(platform.preferences.setString('language', 'en')).rejects.toThrow('unavailable');
+    const device = deviceFromRegistration(registration, { assets: new FakeAssets(), systemUi: new FakeSystemUi() });
+    expect(device.position).toBe(registration.facilities.position);
+    await expect(device.geocoder.locationFromAddress('Milano')).rejects.toThrow(
+      'forward geocoder is unavailable: no geocoder',
+    );
+    await expect(device.preferences.getString('language')).rejects.toThrow(
+      'key-value preferences store is unavailable',
+    );
+    await expect(device.preferences.setString('language', 'en')).rejects.toThrow('unavailable');
   });
 });

@@ -6,14 +6,14 @@ import type {
   FileSystemPaths,
   Geocoder,
   ImagePickerService,
-  Platform,
+  Device,
   PositionService,
   PreferencesStore,
   SystemUi,
   UrlLauncher,
 } from './types';
 
-/** The facilities that the platform layer registers before start-up. */
+/** The facilities that the device layer registers before start-up. */
 export interface DeviceFacilities {
   geocoder: Geocoder;
   position: PositionService;
@@ -76,7 +76,12 @@ export function unavailableFacility<K extends FacilityKey>(key: K, cause: unknow
   };
   const standIns: DeviceFacilities = {
     geocoder: { locationFromAddress: fail },
-    position: { isLocationServiceEnabled: fail, checkPermission: fail, requestPermission: fail, getCurrentPosition: fail },
+    position: {
+      isLocationServiceEnabled: fail,
+      checkPermission: fail,
+      requestPermission: fail,
+      getCurrentPosition: fail,
+    },
     MapView: function UnavailableMapView(props: MapViewProps) {
       return React.createElement(View, { testID: props.testID ?? 'map', style: { flex: 1 } });
     },
@@ -88,11 +93,11 @@ export function unavailableFacility<K extends FacilityKey>(key: K, cause: unknow
   return standIns[key];
 }
 
-/** The Platform object from a registration, with stand-ins for what failed. */
-export function platformFromRegistration(
+/** The Device object from a registration, with stand-ins for what failed. */
+export function deviceFromRegistration(
   registration: Registration,
   others: { assets: AssetStore; systemUi: SystemUi },
-): Platform {
+): Device {
   const get = <K extends FacilityKey>(key: K): DeviceFacilities[K] =>
     registration.facilities[key] ?? unavailableFacility(key, registration.failures[key] ?? 'not registered');
   return {

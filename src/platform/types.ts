@@ -67,14 +67,14 @@ export interface SystemUi {
   enterImmersiveSticky(): Promise<void>;
 }
 
-/** Directories of the app's own files; null where the platform has none (the web). */
+/** Directories of the app's own files; null where the device has none (the web). */
 export interface FileSystemPaths {
   cacheDirectory: string | null;
   documentDirectory: string | null;
 }
 
 /** Every device facility the app uses; tests and the browser build swap any of them. */
-export interface Platform {
+export interface Device {
   position: PositionService;
   geocoder: Geocoder;
   preferences: PreferencesStore;

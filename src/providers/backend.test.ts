@@ -59,7 +59,10 @@ const box = { minLat: 44.90990990990991, maxLat: 45.09009009009009, minLon: 7.5,
 describe('fetchPlacesInBox', () => {
   test('one short page: path, headers and the filter parameters in order', async () => {
     const { backend, requests } = backendWith(() => ({ body: [{ id: 1 }, { id: 2 }] }));
-    await expect(backend.fetchPlacesInBox({ ...box, minLon: -180, maxLon: 180 })).resolves.toEqual([{ id: 1 }, { id: 2 }]);
+    await expect(backend.fetchPlacesInBox({ ...box, minLon: -180, maxLon: 180 })).resolves.toEqual([
+      { id: 1 },
+      { id: 2 },
+    ]);
     expect(requests).toHaveLength(1);
     const r = requests[0];
     expect(r.method).toBe('GET');
@@ -97,7 +100,9 @@ describe('fetchPlacesInBox', () => {
 
   test('exactly one full page needs a second, empty one', async () => {
     const { backend, requests } = backendWith((r) =>
-      r.url.searchParams.get('offset') === '0' ? { body: Array.from({ length: 1000 }, (_, i) => ({ id: i })) } : { body: [] },
+      r.url.searchParams.get('offset') === '0'
+        ? { body: Array.from({ length: 1000 }, (_, i) => ({ id: i })) }
+        : { body: [] },
     );
     await expect(backend.fetchPlacesInBox(box)).resolves.toHaveLength(1000);
     expect(requests).toHaveLength(2);
@@ -105,7 +110,11 @@ describe('fetchPlacesInBox', () => {
 
   test.each([
     [400, { code: '22P02', message: 'invalid input syntax', details: null, hint: null }, 'invalid input syntax'],
-    [401, { code: '42501', message: 'permission denied for table grill_places', details: null, hint: null }, 'permission denied'],
+    [
+      401,
+      { code: '42501', message: 'permission denied for table grill_places', details: null, hint: null },
+      'permission denied',
+    ],
   ])('status %d rejects with the backend message', async (status, body, message) => {
     const { backend } = backendWith(() => ({ status, body }));
     await expect(backend.fetchPlacesInBox(box)).rejects.toThrow(message);
@@ -188,7 +197,9 @@ describe('inserts', () => {
     const client = createBackendClient(URL_BASE, KEY, createMemoryStorage(), (async () => {
       throw new TypeError('Network request failed');
     }) as typeof fetch);
-    await expect(new Backend(client, URL_BASE).insertLocationSuggestion(suggestion)).rejects.toThrow('Network request failed');
+    await expect(new Backend(client, URL_BASE).insertLocationSuggestion(suggestion)).rejects.toThrow(
+      'Network request failed',
+    );
   });
 });
 
@@ -249,8 +260,12 @@ describe('uploadPhotoSuggestion', () => {
       r.url.pathname.startsWith('/storage/') ? { body: { Key: 'k', Id: 'i' } } : { status: 201 },
     );
     const url = await backend.uploadPhotoSuggestion('../../../rest/v1/x', { bytes, name: 'a.jpg' }, 5);
-    expect(requests[0].url.pathname).toBe('/storage/v1/object/images/location_suggestions/5_..%2F..%2F..%2Frest%2Fv1%2Fx.jpg');
-    expect(url).toBe(`${URL_BASE}/storage/v1/object/public/images/location_suggestions/5_..%2F..%2F..%2Frest%2Fv1%2Fx.jpg`);
+    expect(requests[0].url.pathname).toBe(
+      '/storage/v1/object/images/location_suggestions/5_..%2F..%2F..%2Frest%2Fv1%2Fx.jpg',
+    );
+    expect(url).toBe(
+      `${URL_BASE}/storage/v1/object/public/images/location_suggestions/5_..%2F..%2F..%2Frest%2Fv1%2Fx.jpg`,
+    );
     expect(JSON.parse(requests[1].body as string).location_id).toBe('../../../rest/v1/x');
   });
 
@@ -259,13 +274,17 @@ describe('uploadPhotoSuggestion', () => {
       status: 400,
       body: { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' },
     }));
-    await expect(backend.uploadPhotoSuggestion('1', { bytes, name: 'a.jpg' }, 1)).rejects.toThrow('The resource already exists');
+    await expect(backend.uploadPhotoSuggestion('1', { bytes, name: 'a.jpg' }, 1)).rejects.toThrow(
+      'The resource already exists',
+    );
     expect(requests).toHaveLength(1);
   });
 
   test('a refused row rejects after the upload', async () => {
     const { backend, requests } = backendWith((r) =>
-      r.url.pathname.startsWith('/storage/') ? { body: { Key: 'k', Id: 'i' } } : { status: 401, body: { message: 'denied' } },
+      r.url.pathname.startsWith('/storage/')
+        ? { body: { Key: 'k', Id: 'i' } }
+        : { status: 401, body: { message: 'denied' } },
     );
     await expect(backend.uploadPhotoSuggestion('1', { bytes, name: 'a.jpg' }, 1)).rejects.toThrow('denied');
     expect(requests).toHaveLength(2);

@@ -234,7 +234,11 @@ function uploadBody(file: PhotoFile): FormData | Uint8Array {
 let shared: Backend | null = null;
 
 /** Creates the app's one backend client and waits until it has initialised. */
-export async function initBackend(supabaseUrl: string, supabaseAnonKey: string, storage?: SupportedStorage): Promise<Backend> {
+export async function initBackend(
+  supabaseUrl: string,
+  supabaseAnonKey: string,
+  storage?: SupportedStorage,
+): Promise<Backend> {
   const client = createBackendClient(supabaseUrl, supabaseAnonKey, storage);
   const { error } = await client.auth.getSession();
   if (error) throw asError(error, 'Backend initialisation');

@@ -4,7 +4,14 @@ import { FAVORITES_KEY, FavoritesProvider } from './favorites_provider';
 import { deferred, FakePreferences, flush, watch } from './test_support';
 
 function place(id: string, name = `Place ${id}`): GrillPlace {
-  return GrillPlace.fromJson({ id, name, latitude: 45, longitude: 7.25, images: ['u'], created_at: '2024-02-03T04:05:06.789Z' });
+  return GrillPlace.fromJson({
+    id,
+    name,
+    latitude: 45,
+    longitude: 7.25,
+    images: ['u'],
+    created_at: '2024-02-03T04:05:06.789Z',
+  });
 }
 
 function setup(initial: Record<string, string> = {}) {
@@ -50,8 +57,16 @@ describe('loadFavorites', () => {
   test.each<[string, (p: FakePreferences) => void, RegExp]>([
     ['invalid JSON', (p) => p.values.set(FAVORITES_KEY, '[{"id":'), /^Error loading favorites: SyntaxError/],
     ['not an array', (p) => p.values.set(FAVORITES_KEY, '{"id":"x"}'), /^Error loading favorites: TypeError/],
-    ['an element that is not an object', (p) => p.values.set(FAVORITES_KEY, '[{"id":"x"},7]'), /^Error loading favorites: TypeError/],
-    ['a wrong-typed value', (p) => p.values.set(FAVORITES_KEY, '[{"id":"x"},{"id":"y","latitude":"45"}]'), /^Error loading favorites: TypeError/],
+    [
+      'an element that is not an object',
+      (p) => p.values.set(FAVORITES_KEY, '[{"id":"x"},7]'),
+      /^Error loading favorites: TypeError/,
+    ],
+    [
+      'a wrong-typed value',
+      (p) => p.values.set(FAVORITES_KEY, '[{"id":"x"},{"id":"y","latitude":"45"}]'),
+      /^Error loading favorites: TypeError/,
+    ],
     ['a failing store', (p) => (p.failReads = true), /^Error loading favorites: Error: preferences unavailable$/],
   ])('%s: logged, list unchanged, loading cleared', async (_n, spoil, line) => {
     const { prefs, f, seen, log } = setup();
@@ -171,12 +186,9 @@ describe('operations run in call order', () => {
       f.updateFavoritePlace(place('a', 'A2')),
       f.toggleFavorite(place('b')),
     ]);
-    expect(prefs.writes.map(([, v]) => JSON.parse(v).map((p: { id: string; name: string }) => `${p.id}:${p.name}`))).toEqual([
-      ['a:Place a'],
-      ['a:Place a', 'b:Place b'],
-      ['a:A2', 'b:Place b'],
-      ['a:A2'],
-    ]);
+    expect(
+      prefs.writes.map(([, v]) => JSON.parse(v).map((p: { id: string; name: string }) => `${p.id}:${p.name}`)),
+    ).toEqual([['a:Place a'], ['a:Place a', 'b:Place b'], ['a:A2', 'b:Place b'], ['a:A2']]);
   });
 
   test('an idle queue applies a toggle at once', () => {

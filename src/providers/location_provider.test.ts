@@ -13,7 +13,13 @@ function setup() {
 describe('start state', () => {
   test('no position, no address, radius 10, not locating, no custom centre', () => {
     const { p } = setup();
-    expect([p.currentPosition, p.searchAddress, p.searchRadiusKm, p.locating, p.customSearchCenter]).toEqual([null, '', 10, false, null]);
+    expect([p.currentPosition, p.searchAddress, p.searchRadiusKm, p.locating, p.customSearchCenter]).toEqual([
+      null,
+      '',
+      10,
+      false,
+      null,
+    ]);
   });
 });
 
@@ -39,8 +45,16 @@ describe('getCurrentLocation', () => {
 
   test.each<[string, (s: FakePosition) => void, string[]]>([
     ['service off', (s) => (s.enabled = false), ['enabled?']],
-    ['denied, refused again', (s) => ((s.permission = 'denied'), (s.answerToRequest = 'denied')), ['enabled?', 'check', 'request']],
-    ['denied, refused for good', (s) => ((s.permission = 'denied'), (s.answerToRequest = 'deniedForever')), ['enabled?', 'check', 'request']],
+    [
+      'denied, refused again',
+      (s) => ((s.permission = 'denied'), (s.answerToRequest = 'denied')),
+      ['enabled?', 'check', 'request'],
+    ],
+    [
+      'denied, refused for good',
+      (s) => ((s.permission = 'denied'), (s.answerToRequest = 'deniedForever')),
+      ['enabled?', 'check', 'request'],
+    ],
     ['denied for good: not asked', (s) => (s.permission = 'deniedForever'), ['enabled?', 'check']],
     ['service check fails', (s) => (s.failEnabledCheck = true), ['enabled?']],
     ['fix fails', (s) => (s.nextFix = new Error('timeout')), ['enabled?', 'check', 'fix']],
@@ -119,7 +133,14 @@ describe('search state', () => {
     const { p, seen } = setup();
     const before = Date.now();
     p.setCustomSearchCenter(44.5, 11.3);
-    expect(p.customSearchCenter).toMatchObject({ latitude: 44.5, longitude: 11.3, accuracy: 0, altitude: 0, heading: 0, speed: 0 });
+    expect(p.customSearchCenter).toMatchObject({
+      latitude: 44.5,
+      longitude: 11.3,
+      accuracy: 0,
+      altitude: 0,
+      heading: 0,
+      speed: 0,
+    });
     expect(p.customSearchCenter!.timestamp).toBeGreaterThanOrEqual(before);
     p.clearCustomSearchCenter();
     expect(p.customSearchCenter).toBeNull();

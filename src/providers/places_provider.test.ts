@@ -1,7 +1,13 @@
 import { captureDebugLog } from '../core/debug_log';
 import { searchBox, type SearchBox } from '../core/geo';
 import { GrillPlace } from '../models/grill_place';
-import { Backend, createBackendClient, createMemoryStorage, type LocationSuggestionRow, type ProblemReportRow } from './backend';
+import {
+  Backend,
+  createBackendClient,
+  createMemoryStorage,
+  type LocationSuggestionRow,
+  type ProblemReportRow,
+} from './backend';
 import { PlacesProvider, type PlacesBackend } from './places_provider';
 import { deferred, type Deferred, watch } from './test_support';
 
@@ -49,7 +55,14 @@ const KM_PER_DEG = (6371 * Math.PI) / 180;
 
 /** A row `northKm` north of the centre with the given flags. */
 function row(id: string, northKm = 1, flags: Partial<Record<string, boolean>> = {}): Row {
-  return { id, name: `P${id}`, latitude: C.lat + northKm / KM_PER_DEG, longitude: C.lon, created_at: '2024-01-01T00:00:00Z', ...flags };
+  return {
+    id,
+    name: `P${id}`,
+    latitude: C.lat + northKm / KM_PER_DEG,
+    longitude: C.lon,
+    created_at: '2024-01-01T00:00:00Z',
+    ...flags,
+  };
 }
 
 function setup() {
@@ -118,7 +131,14 @@ describe('searchPlaces', () => {
 
   const flagged = [
     row('none'),
-    row('paid', 1, { is_paid: true, parking: true, fountain: true, playground: true, toilette: true, reservation: true }),
+    row('paid', 1, {
+      is_paid: true,
+      parking: true,
+      fountain: true,
+      playground: true,
+      toilette: true,
+      reservation: true,
+    }),
     row('park', 1, { parking: true }),
     row('fount', 1, { fountain: true, parking: true }),
     row('play', 1, { playground: true }),
@@ -137,7 +157,11 @@ describe('searchPlaces', () => {
     ['reservation', (p) => p.toggleReservationFilter(), ['paid', 'book']],
     ['parking and free', (p) => (p.toggleParkingFilter(), p.toggleFreeFilter()), ['park', 'fount']],
     ['toilette and reservation', (p) => (p.toggleToiletteFilter(), p.toggleReservationFilter()), ['paid', 'book']],
-    ['toggled twice is off', (p) => (p.togglePlaygroundFilter(), p.togglePlaygroundFilter()), ['none', 'paid', 'park', 'fount', 'play', 'wc', 'book']],
+    [
+      'toggled twice is off',
+      (p) => (p.togglePlaygroundFilter(), p.togglePlaygroundFilter()),
+      ['none', 'paid', 'park', 'fount', 'play', 'wc', 'book'],
+    ],
   ])('filter: %s', async (_name, arrange, expected) => {
     const { backend, p } = setup();
     backend.catalogue = flagged;
@@ -250,7 +274,14 @@ describe('overlapping searches', () => {
 });
 
 describe('selection and switches', () => {
-  const SWITCHES = ['filterFree', 'filterParking', 'filterFountain', 'filterPlayground', 'filterToilette', 'filterReservation'] as const;
+  const SWITCHES = [
+    'filterFree',
+    'filterParking',
+    'filterFountain',
+    'filterPlayground',
+    'filterToilette',
+    'filterReservation',
+  ] as const;
 
   test.each<[string, (typeof SWITCHES)[number]]>([
     ['toggleFreeFilter', 'filterFree'],
@@ -297,8 +328,17 @@ describe('reports', () => {
     await p.reportNewLocation('Area', 'Desc', 'Via Po 1', 45.1, 7, false, true, false, true, false, true);
     expect(backend.suggestions).toEqual([
       {
-        name: 'Area', description: 'Desc', latitude: 45.1, longitude: 7, address: 'Via Po 1',
-        is_paid: false, parking: true, fountain: false, playground: true, toilette: false, reservation: true,
+        name: 'Area',
+        description: 'Desc',
+        latitude: 45.1,
+        longitude: 7,
+        address: 'Via Po 1',
+        is_paid: false,
+        parking: true,
+        fountain: false,
+        playground: true,
+        toilette: false,
+        reservation: true,
         created_at: expect.stringMatching(LOCAL_ISO),
       },
     ]);
@@ -310,8 +350,15 @@ describe('reports', () => {
     await p.reportProblem('Rotta', id, true, false, true, false, true, false);
     expect(backend.reports).toEqual([
       {
-        type: 'problem', description: 'Rotta', place_id: id,
-        is_paid: true, parking: false, fountain: true, playground: false, toilette: true, reservation: false,
+        type: 'problem',
+        description: 'Rotta',
+        place_id: id,
+        is_paid: true,
+        parking: false,
+        fountain: true,
+        playground: false,
+        toilette: true,
+        reservation: false,
         created_at: expect.stringMatching(LOCAL_ISO),
       },
     ]);
@@ -331,7 +378,10 @@ describe('reports', () => {
 
   test('over the wire the suggestion carries the local time without a zone', async () => {
     const bodies: string[] = [];
-    const client = createBackendClient('https://x.test', 'k', createMemoryStorage(), (async (_u: unknown, init?: RequestInit) => {
+    const client = createBackendClient('https://x.test', 'k', createMemoryStorage(), (async (
+      _u: unknown,
+      init?: RequestInit,
+    ) => {
       bodies.push(String(init?.body));
       return new Response(null, { status: 201 });
     }) as typeof fetch);
@@ -340,8 +390,18 @@ describe('reports', () => {
     await p.reportNewLocation('A', 'B', 'C', 45, 7.5, true, false, false, false, false, false);
     const sent = JSON.parse(bodies[0]);
     expect(Object.keys(sent)).toEqual([
-      'name', 'description', 'latitude', 'longitude', 'address', 'is_paid',
-      'parking', 'fountain', 'playground', 'toilette', 'reservation', 'created_at',
+      'name',
+      'description',
+      'latitude',
+      'longitude',
+      'address',
+      'is_paid',
+      'parking',
+      'fountain',
+      'playground',
+      'toilette',
+      'reservation',
+      'created_at',
     ]);
     expect(sent.created_at).toMatch(LOCAL_ISO);
     // The wall-clock text matches the device's local time, not UTC.

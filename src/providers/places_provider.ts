@@ -64,7 +64,9 @@ export class PlacesProvider extends ChangeNotifier {
     const serial = ++this._searchSerial;
     this._loading = true;
     this.notifyListeners();
-    debugPrint(`🔍 Searching places: lat=${numberText(latitude)}, lon=${numberText(longitude)}, radius=${numberText(radiusKm)} km`);
+    debugPrint(
+      `🔍 Searching places: lat=${numberText(latitude)}, lon=${numberText(longitude)}, radius=${numberText(radiusKm)} km`,
+    );
     try {
       const rows = await this._backend.fetchPlacesInBox(searchBox(latitude, longitude, radiusKm));
       debugPrint(`📦 Supabase response received: ${rows.length} places`);

@@ -199,4 +199,7 @@ const EN: StringTable = {
 };
 
 /** The built-in interface texts, by language code and key. */
-export const TRANSLATIONS: Readonly<Record<string, StringTable>> = Object.freeze({ it: Object.freeze(IT), en: Object.freeze(EN) });
+export const TRANSLATIONS: Readonly<Record<string, StringTable>> = Object.freeze({
+  it: Object.freeze(IT),
+  en: Object.freeze(EN),
+});

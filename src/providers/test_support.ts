@@ -1,7 +1,13 @@
-/* Small fakes for the holder tests (kept here so they do not depend on the shared platform fakes). */
+/* Small fakes for the holder tests (kept here so they do not depend on the shared device fakes). */
 import type { ChangeNotifier } from '../core/change_notifier';
 import type { GeoPoint } from '../models/geo_point';
-import type { GeocodedLocation, Geocoder, LocationPermission, PositionService, PreferencesStore } from '../platform/types';
+import type {
+  GeocodedLocation,
+  Geocoder,
+  LocationPermission,
+  PositionService,
+  PreferencesStore,
+} from '../platform/types';
 
 export interface Deferred<T> {
   promise: Promise<T>;

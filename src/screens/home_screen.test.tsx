@@ -24,7 +24,10 @@ beforeEach(() => {
   globalThis.fetch = jest.fn(
     (url: string) =>
       new Promise((resolve) => {
-        fetchAnswers.push({ url, respond: (body) => act(async () => resolve({ status: 200, json: async () => body } as unknown as Response)) });
+        fetchAnswers.push({
+          url,
+          respond: (body) => act(async () => resolve({ status: 200, json: async () => body } as unknown as Response)),
+        });
       }),
   ) as unknown as typeof fetch;
 });
@@ -99,14 +102,26 @@ describe('start and drawing', () => {
     const h = setupHolders();
     renderInScope(<HomeScreen />, h);
     h.map.created();
-    expect(h.map.initialCamera).toEqual({ target: { latitude: 45.4642, longitude: 9.19 }, zoom: 11, bearing: 0, tilt: 0 });
+    expect(h.map.initialCamera).toEqual({
+      target: { latitude: 45.4642, longitude: 9.19 },
+      zoom: 11,
+      bearing: 0,
+      tilt: 0,
+    });
     expect(h.catalogue.boxes).toHaveLength(0);
     await wait(50);
 
     expect(h.catalogue.boxes).toHaveLength(1);
     expectNear(searchCenter(h, 0), DEVICE);
     expect(h.map.circles).toEqual([
-      { id: 'search_area', center: DEVICE, radiusMeters: 10000, fillColor: 'rgba(102,194,165,0.3)', strokeColor: 'rgba(102,194,165,0.5)', strokeWidth: 2 },
+      {
+        id: 'search_area',
+        center: DEVICE,
+        radiusMeters: 10000,
+        fillColor: 'rgba(102,194,165,0.3)',
+        strokeColor: 'rgba(102,194,165,0.5)',
+        strokeWidth: 2,
+      },
     ]);
     expect(h.map.markers.map((m) => [m.id, m.position])).toEqual([
       ['t1', { latitude: 45.08, longitude: 7.69 }],
@@ -173,7 +188,6 @@ describe('search-in-area button', () => {
     h.map.moveTo(DEVICE);
     expect(screen.queryByTestId('search-in-area')).toBeNull();
   });
-
 
   test('hidden while the suggestion list is open; 120 lower while the filters are open', async () => {
     const h = await start();

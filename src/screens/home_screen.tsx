@@ -4,8 +4,15 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { calculateDistance } from '../core/geo';
 import { useWatch } from '../core/holder_scope';
 import { geoPointAt, type GeoPoint } from '../models/geo_point';
-import { usePlatform } from '../platform';
-import { normalizeLatLng, type CameraPosition, type LatLng, type MapCircle, type MapHandle, type MapMarker } from '../platform/map_view_types';
+import { useDevice } from '../platform';
+import {
+  normalizeLatLng,
+  type CameraPosition,
+  type LatLng,
+  type MapCircle,
+  type MapHandle,
+  type MapMarker,
+} from '../platform/map_view_types';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { PlacesProvider } from '../providers/places_provider';
@@ -203,7 +210,7 @@ export function HomeScreen() {
   const location = useWatch(LocationProvider);
   const places = useWatch(PlacesProvider);
   const l10n = useWatch(LocalizationProvider);
-  const { MapView } = usePlatform();
+  const { MapView } = useDevice();
   const insets = useSafeInsets();
 
   const [markers, setMarkers] = useState<readonly MapMarker[]>([]);
@@ -271,15 +278,29 @@ export function HomeScreen() {
       </View>
 
       {showSearchButton && !suggestionsVisible && (
-        <View testID="search-in-area-row" style={[styles.searchButtonRow, { top: searchButtonTop }]} pointerEvents="box-none">
-          <Pressable testID="search-in-area" accessibilityRole="button" onPress={() => void ops.searchInCurrentArea()} style={styles.searchButton}>
+        <View
+          testID="search-in-area-row"
+          style={[styles.searchButtonRow, { top: searchButtonTop }]}
+          pointerEvents="box-none"
+        >
+          <Pressable
+            testID="search-in-area"
+            accessibilityRole="button"
+            onPress={() => void ops.searchInCurrentArea()}
+            style={styles.searchButton}
+          >
             <MaterialIcons name="search" size={16} color="#FFFFFF" />
             <Text style={styles.searchButtonText}>{l10n.getString('search_in_area')}</Text>
           </Pressable>
         </View>
       )}
 
-      <Pressable testID="return-to-position" accessibilityRole="button" onPress={ops.returnToCurrentLocation} style={styles.returnButton}>
+      <Pressable
+        testID="return-to-position"
+        accessibilityRole="button"
+        onPress={ops.returnToCurrentLocation}
+        style={styles.returnButton}
+      >
         <MaterialIcons name="my-location" size={24} color="#495057" />
       </Pressable>
 
@@ -329,5 +350,13 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  spinner: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  spinner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

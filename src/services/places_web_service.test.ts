@@ -1,9 +1,4 @@
-import {
-  acceptedPredictions,
-  encodeQueryComponent,
-  PlacesWebService,
-  type HttpGet,
-} from './places_web_service';
+import { acceptedPredictions, encodeQueryComponent, PlacesWebService, type HttpGet } from './places_web_service';
 
 describe('encodeQueryComponent', () => {
   test.each([
@@ -57,7 +52,11 @@ describe('PlacesWebService', () => {
     const json = jest.fn(async () => {
       throw new SyntaxError('not JSON');
     });
-    const service = new PlacesWebService({ baseUrl: 'https://h', apiKey: 'k', httpGet: async () => ({ status: 503, json }) });
+    const service = new PlacesWebService({
+      baseUrl: 'https://h',
+      apiKey: 'k',
+      httpGet: async () => ({ status: 503, json }),
+    });
     await expect(service.autocomplete('Roma')).resolves.toEqual({ status: 503, body: null });
     expect(json).not.toHaveBeenCalled();
   });
@@ -73,7 +72,9 @@ describe('PlacesWebService', () => {
       [200, { status: 'NOT_FOUND' }],
     ] as const) {
       const r = recorder(status, body);
-      await expect(new PlacesWebService({ baseUrl: 'https://h', apiKey: 'k', httpGet: r.get }).placeDetails('x')).resolves.toBeNull();
+      await expect(
+        new PlacesWebService({ baseUrl: 'https://h', apiKey: 'k', httpGet: r.get }).placeDetails('x'),
+      ).resolves.toBeNull();
     }
   });
 
@@ -93,7 +94,9 @@ describe('PlacesWebService', () => {
     });
     await expect(failing.autocomplete('Roma')).rejects.toThrow('Network request failed');
     const r = recorder(200, { status: 'OK', result: {} });
-    await expect(new PlacesWebService({ baseUrl: 'https://h', apiKey: 'k', httpGet: r.get }).placeDetails('x')).rejects.toThrow(TypeError);
+    await expect(
+      new PlacesWebService({ baseUrl: 'https://h', apiKey: 'k', httpGet: r.get }).placeDetails('x'),
+    ).rejects.toThrow(TypeError);
     expect(() => acceptedPredictions({ status: 200, body: { status: 'OK' } })).toThrow(TypeError);
   });
 });

@@ -172,7 +172,10 @@ export class PlacesWebService {
   async placeDetails(placeId: string): Promise<PlaceCoordinates | null> {
     const answer = await this._request(placeDetailsUrl(this._baseUrl, this._apiKey, placeId));
     if (answer.status !== 200) return null;
-    const body = answer.body as { status?: unknown; result?: { geometry?: { location?: { lat?: unknown; lng?: unknown } } } };
+    const body = answer.body as {
+      status?: unknown;
+      result?: { geometry?: { location?: { lat?: unknown; lng?: unknown } } };
+    };
     if (!body || typeof body !== 'object' || body.status !== 'OK') return null;
     const location = body.result?.geometry?.location;
     const lat = location?.lat;

@@ -30,7 +30,8 @@ beforeEach(() => {
       requests.push({
         url,
         input,
-        respond: (body, status = 200) => act(async () => resolve({ status, json: async () => body } as unknown as Response)),
+        respond: (body, status = 200) =>
+          act(async () => resolve({ status, json: async () => body } as unknown as Response)),
         fail: (error) => act(async () => reject(error)),
       });
     });
@@ -42,7 +43,10 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const ok = (...descriptions: string[]) => ({ status: 'OK', predictions: descriptions.map((d) => ({ description: d, place_id: `id-${d}` })) });
+const ok = (...descriptions: string[]) => ({
+  status: 'OK',
+  predictions: descriptions.map((d) => ({ description: d, place_id: `id-${d}` })),
+});
 
 function callbacks(): jest.Mocked<AppHeaderProps> {
   return {
@@ -308,7 +312,9 @@ describe('radius', () => {
   test('the slider runs from 1 to 100 in whole steps and reports every value', () => {
     const { cb } = setup();
     const slider = screen.getByTestId('radius-slider');
-    expect([slider.props.minimumValue, slider.props.maximumValue, slider.props.step, slider.props.value]).toEqual([1, 100, 1, 10]);
+    expect([slider.props.minimumValue, slider.props.maximumValue, slider.props.step, slider.props.value]).toEqual([
+      1, 100, 1, 10,
+    ]);
     for (let v = 11; v <= 20; v++) fireEvent(slider, 'valueChange', v);
     expect(cb.onRadiusChanged.mock.calls.map((c) => c[0])).toEqual([11, 12, 13, 14, 15, 16, 17, 18, 19, 20]);
   });

@@ -1,7 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import React, { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Keyboard, Platform as RNPlatform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  Keyboard,
+  Platform as RNPlatform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
 import { SvgXml } from 'react-native-svg';
 import { AppConfig } from '../config/app_config';
 import { debugPrint } from '../core/debug_log';
@@ -9,7 +19,12 @@ import { useWatch } from '../core/holder_scope';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { PlacesProvider } from '../providers/places_provider';
-import { acceptedPredictions, PlacesWebService, predictionDescription, type PlacePrediction } from '../services/places_web_service';
+import {
+  acceptedPredictions,
+  PlacesWebService,
+  predictionDescription,
+  type PlacePrediction,
+} from '../services/places_web_service';
 import { BRASOLIN_LOGO_SVG } from './brasolin_logo_svg';
 import { useSafeInsets } from './safe_insets';
 import { ServiceFilters } from './service_filters';
@@ -81,7 +96,10 @@ export const AppHeader = forwardRef<AppHeaderHandle, AppHeaderProps>(function Ap
 
   const service = (): PlacesWebService => {
     if (!serviceRef.current) {
-      serviceRef.current = new PlacesWebService({ baseUrl: AppConfig.placesApiUrl, apiKey: AppConfig.googleMapsApiKey });
+      serviceRef.current = new PlacesWebService({
+        baseUrl: AppConfig.placesApiUrl,
+        apiKey: AppConfig.googleMapsApiKey,
+      });
     }
     return serviceRef.current;
   };
@@ -218,7 +236,8 @@ export const AppHeader = forwardRef<AppHeaderHandle, AppHeaderProps>(function Ap
   };
 
   // Tap targets: React Native's TextInput reports touches, the web one reports clicks.
-  const tapProps: Partial<TextInputProps> & { onClick?: () => void } = RNPlatform.OS === 'web' ? { onClick: onFieldTap } : { onPressIn: onFieldTap };
+  const tapProps: Partial<TextInputProps> & { onClick?: () => void } =
+    RNPlatform.OS === 'web' ? { onClick: onFieldTap } : { onPressIn: onFieldTap };
 
   const radius = location.searchRadiusKm;
   const listShown = suggestionsOpen && predictions.length > 0;
@@ -277,7 +296,14 @@ export const AppHeader = forwardRef<AppHeaderHandle, AppHeaderProps>(function Ap
                 </Pressable>
               )}
             </View>
-            <Pressable testID="filter-button" accessibilityRole="button" accessibilityState={{ expanded: showFilters }} onPress={toggleFilters} hitSlop={6} style={styles.filterButton}>
+            <Pressable
+              testID="filter-button"
+              accessibilityRole="button"
+              accessibilityState={{ expanded: showFilters }}
+              onPress={toggleFilters}
+              hitSlop={6}
+              style={styles.filterButton}
+            >
               <MaterialIcons name="tune" size={24} color={showFilters ? PRIMARY : GREY} />
             </Pressable>
           </View>
@@ -299,7 +325,6 @@ export const AppHeader = forwardRef<AppHeaderHandle, AppHeaderProps>(function Ap
             />
             {showFilters && <ServiceFilters onFiltersChanged={() => propsRef.current.onFiltersChanged()} />}
           </View>
-
         </View>
       </View>
       {listShown && (
@@ -342,7 +367,14 @@ const styles = StyleSheet.create({
   },
   // No focus ring on the web: the grey pill is the field's own frame.
   // The browser's own focus ring would draw a box inside the rounded field.
-  input: { flex: 1, padding: 0, fontSize: 16, borderWidth: 0, outlineWidth: 0, ...(RNPlatform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null) },
+  input: {
+    flex: 1,
+    padding: 0,
+    fontSize: 16,
+    borderWidth: 0,
+    outlineWidth: 0,
+    ...(RNPlatform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
   filterButton: { marginLeft: 12 },
   bottom: { marginTop: 16 },
   distanceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

@@ -4,15 +4,35 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useWatch } from '../core/holder_scope';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { PlacesProvider } from '../providers/places_provider';
-import { FREE_ONLY_FILTER, SERVICES, type FilterFlagName, type FilterToggleName, type MaterialIconName } from './service_table';
+import {
+  FREE_ONLY_FILTER,
+  SERVICES,
+  type FilterFlagName,
+  type FilterToggleName,
+  type MaterialIconName,
+} from './service_table';
 
 export interface ServiceFiltersProps {
   /** Run after every chip toggle; the map screen searches again. */
   onFiltersChanged: () => void;
 }
 
-const CHIPS: readonly { id: string; textKey: string; icon: MaterialIconName; color: string; filter: FilterFlagName; toggle: FilterToggleName }[] = [
-  ...SERVICES.map((s) => ({ id: s.service, textKey: s.textKey, icon: s.icon, color: s.color, filter: s.filter, toggle: s.toggle })),
+const CHIPS: readonly {
+  id: string;
+  textKey: string;
+  icon: MaterialIconName;
+  color: string;
+  filter: FilterFlagName;
+  toggle: FilterToggleName;
+}[] = [
+  ...SERVICES.map((s) => ({
+    id: s.service,
+    textKey: s.textKey,
+    icon: s.icon,
+    color: s.color,
+    filter: s.filter,
+    toggle: s.toggle,
+  })),
   {
     id: FREE_ONLY_FILTER.name,
     textKey: FREE_ONLY_FILTER.textKey,

@@ -2,7 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { GrillPlace } from '../models/grill_place';
-import { SERVICES, UNAVAILABLE_COLOR, UNAVAILABLE_OPACITY, type MaterialIconName, type ServiceName } from './service_table';
+import {
+  SERVICES,
+  UNAVAILABLE_COLOR,
+  UNAVAILABLE_OPACITY,
+  type MaterialIconName,
+  type ServiceName,
+} from './service_table';
 
 export interface ServiceIconsProps {
   place: Pick<GrillPlace, ServiceName>;
@@ -15,7 +21,14 @@ export function ServiceIcons({ place, iconSize, spacing }: ServiceIconsProps) {
   return (
     <View style={[styles.row, { columnGap: spacing }]} pointerEvents="none">
       {SERVICES.map((s) => (
-        <ServiceIcon key={s.service} testID={`service-icon-${s.service}`} icon={s.icon} available={place[s.flag] === true} size={iconSize} color={s.color} />
+        <ServiceIcon
+          key={s.service}
+          testID={`service-icon-${s.service}`}
+          icon={s.icon}
+          available={place[s.flag] === true}
+          size={iconSize}
+          color={s.color}
+        />
       ))}
     </View>
   );

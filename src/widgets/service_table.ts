@@ -8,12 +8,7 @@ export type ServiceName = 'parking' | 'fountain' | 'playground' | 'toilette' | '
 
 /** Filter switches of the places holder, by name. */
 export type FilterFlagName =
-  | 'filterParking'
-  | 'filterFountain'
-  | 'filterPlayground'
-  | 'filterToilette'
-  | 'filterReservation'
-  | 'filterFree';
+  'filterParking' | 'filterFountain' | 'filterPlayground' | 'filterToilette' | 'filterReservation' | 'filterFree';
 
 export type FilterToggleName =
   | 'toggleParkingFilter'
@@ -37,11 +32,51 @@ export interface ServiceEntry {
 }
 
 export const SERVICES: readonly ServiceEntry[] = Object.freeze([
-  { service: 'parking', flag: 'parking', filter: 'filterParking', toggle: 'toggleParkingFilter', textKey: 'parking', icon: 'local-parking', color: '#2196F3' },
-  { service: 'fountain', flag: 'fountain', filter: 'filterFountain', toggle: 'toggleFountainFilter', textKey: 'fountain', icon: 'water-drop', color: '#9C27B0' },
-  { service: 'playground', flag: 'playground', filter: 'filterPlayground', toggle: 'togglePlaygroundFilter', textKey: 'playground', icon: 'roller-skating', color: '#FBC02D' },
-  { service: 'toilette', flag: 'toilette', filter: 'filterToilette', toggle: 'toggleToiletteFilter', textKey: 'toilette', icon: 'wc', color: '#66C2A5' },
-  { service: 'reservation', flag: 'reservation', filter: 'filterReservation', toggle: 'toggleReservationFilter', textKey: 'reservation', icon: 'event-available', color: '#F44336' },
+  {
+    service: 'parking',
+    flag: 'parking',
+    filter: 'filterParking',
+    toggle: 'toggleParkingFilter',
+    textKey: 'parking',
+    icon: 'local-parking',
+    color: '#2196F3',
+  },
+  {
+    service: 'fountain',
+    flag: 'fountain',
+    filter: 'filterFountain',
+    toggle: 'toggleFountainFilter',
+    textKey: 'fountain',
+    icon: 'water-drop',
+    color: '#9C27B0',
+  },
+  {
+    service: 'playground',
+    flag: 'playground',
+    filter: 'filterPlayground',
+    toggle: 'togglePlaygroundFilter',
+    textKey: 'playground',
+    icon: 'roller-skating',
+    color: '#FBC02D',
+  },
+  {
+    service: 'toilette',
+    flag: 'toilette',
+    filter: 'filterToilette',
+    toggle: 'toggleToiletteFilter',
+    textKey: 'toilette',
+    icon: 'wc',
+    color: '#66C2A5',
+  },
+  {
+    service: 'reservation',
+    flag: 'reservation',
+    filter: 'filterReservation',
+    toggle: 'toggleReservationFilter',
+    textKey: 'reservation',
+    icon: 'event-available',
+    color: '#F44336',
+  },
 ] as const);
 
 /** The free-only filter chip: hides places whose `is_paid` is true. */

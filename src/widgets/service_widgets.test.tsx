@@ -31,11 +31,18 @@ function chipLook(id: string) {
 describe('ServiceIcons', () => {
   test.each([
     ['no service', {}, [false, false, false, false, false]],
-    ['all five', { parking: true, fountain: true, playground: true, toilette: true, reservation: true }, [true, true, true, true, true]],
+    [
+      'all five',
+      { parking: true, fountain: true, playground: true, toilette: true, reservation: true },
+      [true, true, true, true, true],
+    ],
     ['fountain and reservation', { fountain: true, reservation: true }, [false, true, false, false, true]],
   ])('%s: offered services in colour, others faded grey', (_name, flags, offered) => {
     const holders = makeHolders();
-    renderInScope(<ServiceIcons place={place('p', 45, 9, { ...flags, is_paid: true })} iconSize={24} spacing={24} />, holders);
+    renderInScope(
+      <ServiceIcons place={place('p', 45, 9, { ...flags, is_paid: true })} iconSize={24} spacing={24} />,
+      holders,
+    );
     SERVICES.forEach((s, i) => {
       const view = screen.getByTestId(`service-icon-${s.service}`);
       const icon = iconOf(`service-icon-${s.service}`);
@@ -63,10 +70,17 @@ describe('ServiceFilters', () => {
   test('six chips in table order, all white with coloured content while every filter is off', () => {
     const holders = makeHolders();
     renderInScope(<ServiceFilters onFiltersChanged={() => {}} />, holders);
-    const texts = CHIP_IDS.map((id) => within(screen.getByTestId(`chip-${id}`)).getByText(/^[\p{L} ]+$/u).props.children);
+    const texts = CHIP_IDS.map(
+      (id) => within(screen.getByTestId(`chip-${id}`)).getByText(/^[\p{L} ]+$/u).props.children,
+    );
     expect(texts).toEqual(['Parcheggio', 'Fontana', 'Giochi', 'Bagni', 'Prenotazione', 'Solo gratuiti']);
     CHIP_IDS.forEach((id, i) => {
-      expect(chipLook(id)).toEqual({ background: '#FFFFFF', border: CHIP_COLORS[i], text: CHIP_COLORS[i], icon: CHIP_COLORS[i] });
+      expect(chipLook(id)).toEqual({
+        background: '#FFFFFF',
+        border: CHIP_COLORS[i],
+        text: CHIP_COLORS[i],
+        icon: CHIP_COLORS[i],
+      });
     });
   });
 
@@ -79,7 +93,12 @@ describe('ServiceFilters', () => {
 
     fireEvent.press(screen.getByTestId('chip-fountain'));
     expect(holders.places.filterFountain).toBe(true);
-    expect(chipLook('fountain')).toEqual({ background: '#9C27B0', border: '#9C27B0', text: '#FFFFFF', icon: '#FFFFFF' });
+    expect(chipLook('fountain')).toEqual({
+      background: '#9C27B0',
+      border: '#9C27B0',
+      text: '#FFFFFF',
+      icon: '#FFFFFF',
+    });
     expect(chipLook('parking').background).toBe('#FFFFFF');
 
     fireEvent.press(screen.getByTestId('chip-fountain'));
@@ -100,7 +119,14 @@ describe('ServiceFilters', () => {
     const holders = makeHolders();
     renderInScope(<ServiceFilters onFiltersChanged={() => {}} />, holders);
     fireEvent.press(screen.getByTestId(chip));
-    const flags = ['filterParking', 'filterFountain', 'filterPlayground', 'filterToilette', 'filterReservation', 'filterFree'] as const;
+    const flags = [
+      'filterParking',
+      'filterFountain',
+      'filterPlayground',
+      'filterToilette',
+      'filterReservation',
+      'filterFree',
+    ] as const;
     for (const f of flags) expect([f, holders.places[f]]).toEqual([f, f === flag]);
   });
 

@@ -5,13 +5,22 @@ import React from 'react';
 import type { SearchBox } from '../core/geo';
 import { HolderScope, type HolderFactory } from '../core/holder_scope';
 import { GrillPlace } from '../models/grill_place';
-import { PlatformProvider } from '../platform';
-import { createFakePlatform, type FakeGeocoder, type FakeMapController, type FakePlatform, type FakePositionService, type MemoryPreferences } from '../platform/fakes';
+import { DeviceProvider } from '../platform';
+import {
+  createFakeDevice,
+  type FakeGeocoder,
+  type FakeMapController,
+  type FakeDevice,
+  type FakePositionService,
+  type MemoryPreferences,
+} from '../platform/fakes';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { PlacesProvider, type PlacesBackend } from '../providers/places_provider';
 
-export type Flags = Partial<Record<'is_paid' | 'parking' | 'fountain' | 'playground' | 'toilette' | 'reservation', boolean>>;
+export type Flags = Partial<
+  Record<'is_paid' | 'parking' | 'fountain' | 'playground' | 'toilette' | 'reservation', boolean>
+>;
 
 export function placeRow(id: string, latitude: number, longitude: number, flags: Flags = {}): Record<string, unknown> {
   return {
@@ -73,7 +82,7 @@ export class FakeCatalogue implements PlacesBackend {
 }
 
 export interface TestHolders {
-  platform: FakePlatform;
+  device: FakeDevice;
   map: FakeMapController;
   position: FakePositionService;
   geocoder: FakeGeocoder;
@@ -86,15 +95,15 @@ export interface TestHolders {
 }
 
 export function makeHolders(): TestHolders {
-  const platform = createFakePlatform();
-  const { position, geocoder, preferences } = platform;
+  const device = createFakeDevice();
+  const { position, geocoder, preferences } = device;
   const catalogue = new FakeCatalogue();
   const location = new LocationProvider(position, geocoder);
   const places = new PlacesProvider(catalogue);
   const l10n = new LocalizationProvider(preferences);
   return {
-    platform,
-    map: platform.mapController,
+    device,
+    map: device.mapController,
     position,
     geocoder,
     catalogue,
@@ -112,9 +121,9 @@ export function makeHolders(): TestHolders {
 
 export function renderInScope(ui: React.ReactElement, holders: TestHolders) {
   return render(
-    <PlatformProvider platform={holders.platform}>
+    <DeviceProvider device={holders.device}>
       <HolderScope declarations={holders.declarations}>{ui}</HolderScope>
-    </PlatformProvider>,
+    </DeviceProvider>,
   );
 }
 

@@ -30,7 +30,10 @@ export class FakeUrlLauncher implements UrlLauncher {
   }
 }
 
-export function fakePickedImage(name = 'photo.jpg', bytes: Uint8Array = new Uint8Array([0xff, 0xd8, 0xff])): PickedImage {
+export function fakePickedImage(
+  name = 'photo.jpg',
+  bytes: Uint8Array = new Uint8Array([0xff, 0xd8, 0xff]),
+): PickedImage {
   return {
     uri: `file:///tmp/${name}`,
     name,

@@ -2,9 +2,14 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Button } from 'react-native';
 import type { CameraPosition, MapMarker } from '../map_view_types';
-import { createFakePlatform, FakeMapController, MemoryPreferences } from './index';
+import { createFakeDevice, FakeMapController, MemoryPreferences } from './index';
 
-const camera = (latitude: number): CameraPosition => ({ target: { latitude, longitude: 9 }, zoom: 11, bearing: 0, tilt: 0 });
+const camera = (latitude: number): CameraPosition => ({
+  target: { latitude, longitude: 9 },
+  zoom: 11,
+  bearing: 0,
+  tilt: 0,
+});
 
 describe('FakeMapController', () => {
   function Screen({ controller, onPress }: { controller: FakeMapController; onPress: (id: string) => void }) {
@@ -27,7 +32,9 @@ describe('FakeMapController', () => {
           title="search"
           onPress={() => {
             setLat(50);
-            setMarkers(['7', '8'].map((id) => ({ id, position: { latitude: 45, longitude: 9 }, onPress: () => onPress(id) })));
+            setMarkers(
+              ['7', '8'].map((id) => ({ id, position: { latitude: 45, longitude: 9 }, onPress: () => onPress(id) })),
+            );
           }}
         />
         <Button title={events.join(',') || 'none'} onPress={() => {}} />
@@ -62,7 +69,7 @@ describe('FakeMapController', () => {
   });
 
   it('refuses to drive a map that is not mounted', () => {
-    const { mapController } = createFakePlatform();
+    const { mapController } = createFakeDevice();
     expect(() => mapController.created()).toThrow('not mounted');
     expect(mapController.markers).toEqual([]);
   });
@@ -94,17 +101,17 @@ describe('MemoryPreferences', () => {
   });
 });
 
-describe('createFakePlatform', () => {
+describe('createFakeDevice', () => {
   it('uses a given map controller for the map component and keeps other overrides', async () => {
     const mapController = new FakeMapController();
     const prefs = new MemoryPreferences({ language: 'en' });
-    const platform = createFakePlatform({ mapController, preferences: prefs });
-    expect(platform.MapView).toBe(mapController.MapView);
-    await expect(platform.preferences.getString('language')).resolves.toBe('en');
+    const device = createFakeDevice({ mapController, preferences: prefs });
+    expect(device.MapView).toBe(mapController.MapView);
+    await expect(device.preferences.getString('language')).resolves.toBe('en');
   });
 
   it('answers a position request with the stored permission afterwards', async () => {
-    const { position } = createFakePlatform();
+    const { position } = createFakeDevice();
     position.permission = 'denied';
     position.requestAnswer = 'deniedForever';
     await expect(position.requestPermission()).resolves.toBe('deniedForever');

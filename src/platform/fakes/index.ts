@@ -1,4 +1,4 @@
-import type { Platform } from '../types';
+import type { Device } from '../types';
 import { FakeGeocoder } from './fake_geocoder';
 import { FakeMapController } from './fake_map_view';
 import { FakePositionService } from './fake_position_service';
@@ -12,8 +12,8 @@ export { FakeAssets, FakeImagePicker, FakeSystemUi, FakeUrlLauncher, fakePickedI
 export { MemoryPreferences, type PreferencesCall } from './memory_preferences';
 export { Gate } from './gate';
 
-/** A Platform of fakes; each field keeps its fake type, so tests set up and inspect them directly. */
-export interface FakePlatform extends Platform {
+/** A Device of fakes; each field keeps its fake type, so tests set up and inspect them directly. */
+export interface FakeDevice extends Device {
   position: FakePositionService;
   geocoder: FakeGeocoder;
   preferences: MemoryPreferences;
@@ -24,12 +24,12 @@ export interface FakePlatform extends Platform {
   mapController: FakeMapController;
 }
 
-export type FakePlatformOverrides = Partial<Platform> & { mapController?: FakeMapController };
+export type FakeDeviceOverrides = Partial<Device> & { mapController?: FakeMapController };
 
 /** Fakes for every facility; `overrides` replace any of them (a given mapController also serves MapView). */
-export function createFakePlatform<O extends FakePlatformOverrides = object>(overrides?: O): Omit<FakePlatform, keyof O> & O {
+export function createFakeDevice<O extends FakeDeviceOverrides = object>(overrides?: O): Omit<FakeDevice, keyof O> & O {
   const mapController = overrides?.mapController ?? new FakeMapController();
-  const base: FakePlatform = {
+  const base: FakeDevice = {
     position: new FakePositionService(),
     geocoder: new FakeGeocoder(),
     preferences: new MemoryPreferences(),
@@ -41,5 +41,5 @@ export function createFakePlatform<O extends FakePlatformOverrides = object>(ove
     mapController,
     MapView: mapController.MapView,
   };
-  return { ...base, ...overrides } as Omit<FakePlatform, keyof O> & O;
+  return { ...base, ...overrides } as Omit<FakeDevice, keyof O> & O;
 }

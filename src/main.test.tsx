@@ -1,4 +1,4 @@
-import { captureDebugLog } from './core/debug_log';
+import { captureLog } from './core/log';
 import { createFakeDevice } from './platform/fakes';
 
 const events: string[] = [];
@@ -25,7 +25,7 @@ jest.mock('./providers/backend', () => {
 import { main } from './main';
 
 test('start-up: backend ready, then the summary, the bar request unawaited, then the root', async () => {
-  const log = captureDebugLog();
+  const log = captureLog();
   const device = createFakeDevice();
   // A system-bar request that never answers must not hold start-up.
   device.systemUi.enterImmersiveSticky = jest.fn(() => {
@@ -36,12 +36,12 @@ test('start-up: backend ready, then the summary, the bar request unawaited, then
     const started = main(device);
     await Promise.resolve();
     expect(events).toEqual(['init started']);
-    expect(log.lines).toEqual([]);
+    expect(log.texts()).toEqual([]);
     finishInit();
     await started;
     expect(events).toEqual(['init started', 'init done', 'bars', 'root']);
-    expect(log.lines[0]).toBe('=== APP CONFIG ===');
-    expect(log.lines).toHaveLength(6);
+    expect(log.texts()[0]).toBe('=== APP CONFIG ===');
+    expect(log.texts()).toHaveLength(6);
   } finally {
     log.stop();
   }

@@ -4,7 +4,7 @@ import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppConfig } from './config/app_config';
 import { HolderScope, type HolderFactory } from './core/holder_scope';
-import { debugPrint } from './core/debug_log';
+import { log } from './core/log';
 import { DeviceProvider } from './platform';
 import type { Device } from './platform/types';
 import { Backend, initBackend } from './providers/backend';
@@ -34,7 +34,7 @@ export function holderDeclarations(device: Device, backend: Backend): HolderFact
       create: () => {
         const l = new LocalizationProvider(device.preferences);
         // Not awaited: the first frames may show Italian before a stored choice takes effect.
-        l.loadLanguage().catch((e: unknown) => debugPrint(`Error loading language: ${String(e)}`));
+        l.loadLanguage().catch((e: unknown) => log.error(`Error loading language: ${String(e)}`));
         return l;
       },
     },
@@ -66,7 +66,7 @@ export function MyApp({ device, backend }: MyAppProps) {
 export async function main(device: Device): Promise<void> {
   const backend = await initBackend(AppConfig.supabaseUrl, AppConfig.supabaseAnonKey);
   AppConfig.printConfig();
-  device.systemUi.enterImmersiveSticky().catch((e: unknown) => debugPrint(`System bars: ${String(e)}`));
+  device.systemUi.enterImmersiveSticky().catch((e: unknown) => log.warn(`System bars: ${String(e)}`));
   if (typeof document !== 'undefined') document.title = 'Brasolin';
   registerRootComponent(() => <MyApp device={device} backend={backend} />);
 }

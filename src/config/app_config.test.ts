@@ -1,4 +1,4 @@
-import { captureDebugLog } from '../core/debug_log';
+import { captureLog } from '../core/log';
 import { AppConfigValues, type AppSettings } from './app_config';
 
 const real: AppSettings = {
@@ -10,13 +10,13 @@ const real: AppSettings = {
 };
 
 function summary(s: AppSettings): string[] {
-  const log = captureDebugLog();
+  const log = captureLog();
   try {
     new AppConfigValues(s).printConfig();
   } finally {
     log.stop();
   }
-  return log.lines;
+  return log.texts();
 }
 
 describe('printConfig', () => {

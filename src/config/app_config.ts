@@ -1,4 +1,4 @@
-import { debugPrint } from '../core/debug_log';
+import { log } from '../core/log';
 
 /** Placeholders kept by a build that is not given a value. */
 export const PLACEHOLDER_SUPABASE_URL = 'https://your_supabase_project.supabase.co';
@@ -59,12 +59,12 @@ export class AppConfigValues {
 
   /** Configuration summary; never writes any part of a key. */
   printConfig(): void {
-    debugPrint('=== APP CONFIG ===');
-    debugPrint(`Supabase URL: ✓ Set (...${this.supabaseUrl.slice(-20)})`);
-    debugPrint('Supabase Key: ✓ Set');
-    debugPrint('Google Maps Key: ✓ Set');
-    debugPrint(`Is using default URLs: ${this.isUsingDefaultUrls}`);
-    debugPrint('==================');
+    log.info('=== APP CONFIG ===');
+    log.info(`Supabase URL: ✓ Set (...${this.supabaseUrl.slice(-20)})`);
+    log.info('Supabase Key: ✓ Set');
+    log.info('Google Maps Key: ✓ Set');
+    log.info(`Is using default URLs: ${this.isUsingDefaultUrls}`);
+    log.info('==================');
   }
 }
 

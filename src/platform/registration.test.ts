@@ -1,3 +1,4 @@
+import { captureLog } from '../core/log';
 import {
   FakeGeocoder,
   FakePositionService,
@@ -68,13 +69,15 @@ describe('registerDeviceFacilities', () => {
     expect(facilities.preferences).toBeDefined();
   });
 
-  it('writes to standard output by default', () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  it('writes to the app log by default', () => {
+    const log = captureLog();
     try {
       registerDeviceFacilities(recordingFactories([], { position: new Error('denied by system') }));
-      expect(log).toHaveBeenCalledWith('Could not register device position: Error: denied by system');
+      expect(log.lines).toEqual([
+        { level: 'warn', text: 'Could not register device position: Error: denied by system' },
+      ]);
     } finally {
-      log.mockRestore();
+      log.stop();
     }
   });
 });

@@ -1,3 +1,4 @@
+import { log } from '../core/log';
 import React from 'react';
 import { View } from 'react-native';
 import type { MapViewProps } from './map_view_types';
@@ -49,7 +50,7 @@ export interface Registration {
  */
 export function registerDeviceFacilities(
   factories: FacilityFactories,
-  write: (line: string) => void = (line) => console.log(line),
+  write: (line: string) => void = (line) => log.warn(line),
 ): Registration {
   const facilities: Partial<Record<FacilityKey, unknown>> = {};
   const failures: Partial<Record<FacilityKey, unknown>> = {};

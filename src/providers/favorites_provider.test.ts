@@ -1,4 +1,4 @@
-import { captureDebugLog } from '../core/debug_log';
+import { captureLog } from '../core/log';
 import { encodeGrillPlaces, GrillPlace } from '../models/grill_place';
 import { FAVORITES_KEY, FavoritesProvider } from './favorites_provider';
 import { deferred, FakePreferences, flush, watch } from './test_support';
@@ -18,7 +18,7 @@ function setup(initial: Record<string, string> = {}) {
   const prefs = new FakePreferences(initial);
   const f = new FavoritesProvider(prefs);
   const seen = watch(f, (h) => ({ loading: h.loadingFavorites, ids: h.favorites.map((p) => p.id) }));
-  const log = captureDebugLog();
+  const log = captureLog();
   return { prefs, f, seen, log };
 }
 
@@ -76,8 +76,8 @@ describe('loadFavorites', () => {
     seen.length = 0;
     await expect(f.loadFavorites()).resolves.toBeUndefined();
     expect(idsOf(f)).toEqual(['kept']);
-    expect(log.lines).toHaveLength(1);
-    expect(log.lines[0]).toMatch(line);
+    expect(log.texts()).toHaveLength(1);
+    expect(log.texts()[0]).toMatch(line);
     expect(seen).toEqual([
       { loading: true, ids: ['kept'] },
       { loading: false, ids: ['kept'] },
@@ -134,7 +134,7 @@ describe('toggleFavorite', () => {
     prefs.failWrites = true;
     await f.toggleFavorite(place('a'));
     expect(idsOf(f)).toEqual(['a']);
-    expect(log.lines).toEqual(['Error saving favorites: Error: disk full']);
+    expect(log.texts()).toEqual(['Error saving favorites: Error: disk full']);
     expect(seen).toEqual([{ loading: false, ids: ['a'] }]);
     expect(stored(prefs)).toBeUndefined();
   });
@@ -208,6 +208,6 @@ describe('operations run in call order', () => {
     f.removeListener(bad);
     await f.toggleFavorite(place('b'));
     expect(idsOf(f)).toEqual(['a', 'b']);
-    expect(log.lines.some((l) => l.includes('listener broke'))).toBe(true);
+    expect(log.texts().some((l) => l.includes('listener broke'))).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { captureDebugLog } from '../core/debug_log';
+import { captureLog } from '../core/log';
 import { searchBox, type SearchBox } from '../core/geo';
 import { GrillPlace } from '../models/grill_place';
 import {
@@ -69,7 +69,7 @@ function setup() {
   const backend = new FakeBackend();
   const p = new PlacesProvider(backend);
   const seen = watch(p, (h) => ({ loading: h.loading, ids: h.places.map((x) => x.id) }));
-  const log = captureDebugLog();
+  const log = captureLog();
   return { backend, p, seen, log };
 }
 
@@ -93,7 +93,7 @@ describe('searchPlaces', () => {
       { loading: true, ids: [] },
       { loading: false, ids: ['b', 'a'] },
     ]);
-    expect(log.lines).toEqual([
+    expect(log.texts()).toEqual([
       '🔍 Searching places: lat=45.0, lon=7.6, radius=10.0 km',
       '📦 Supabase response received: 3 places',
       '✅ Filtered places: 2 places within radius',
@@ -182,7 +182,7 @@ describe('searchPlaces', () => {
     await p.searchPlaces(C.lat, C.lon, 10);
     const before = p.places;
     seen.length = 0;
-    log.lines.length = 0;
+    log.lines.splice(0);
     arrange(backend);
     await expect(p.searchPlaces(C.lat, C.lon, 10)).resolves.toBeUndefined();
     expect(p.places).toBe(before);
@@ -190,7 +190,7 @@ describe('searchPlaces', () => {
       { loading: true, ids: ['old'] },
       { loading: false, ids: ['old'] },
     ]);
-    const errorLines = log.lines.filter((l) => !l.startsWith('🔍') && !l.startsWith('📦'));
+    const errorLines = log.texts().filter((l) => !l.startsWith('🔍') && !l.startsWith('📦'));
     expect(errorLines).toHaveLength(2);
     expect(errorLines[0]).toMatch(/^❌ Error searching places: (Error|TypeError|RangeError): \S/);
     expect(errorLines[1]).toMatch(/^Stack trace: \S[\s\S]*\n\s+at /);
@@ -201,8 +201,8 @@ describe('searchPlaces', () => {
     stopLog = log.stop;
     backend.failWith = { message: 'plain object' };
     await p.searchPlaces(C.lat, C.lon, 10);
-    expect(log.lines).toContain('❌ Error searching places: {"message":"plain object"}');
-    expect(log.lines.find((l) => l.startsWith('Stack trace: '))).toBeDefined();
+    expect(log.texts()).toContain('❌ Error searching places: {"message":"plain object"}');
+    expect(log.texts().find((l) => l.startsWith('Stack trace: '))).toBeDefined();
   });
 
   test('a search never changes the selection', async () => {

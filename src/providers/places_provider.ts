@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import { debugPrint } from '../core/debug_log';
+import { log } from '../core/log';
 import { calculateDistance, searchBox } from '../core/geo';
 import { numberText } from '../core/number_text';
 import { DateTime } from '../models/date_time';
@@ -64,22 +64,22 @@ export class PlacesProvider extends ChangeNotifier {
     const serial = ++this._searchSerial;
     this._loading = true;
     this.notifyListeners();
-    debugPrint(
+    log.debug(
       `🔍 Searching places: lat=${numberText(latitude)}, lon=${numberText(longitude)}, radius=${numberText(radiusKm)} km`,
     );
     try {
       const rows = await this._backend.fetchPlacesInBox(searchBox(latitude, longitude, radiusKm));
-      debugPrint(`📦 Supabase response received: ${rows.length} places`);
+      log.debug(`📦 Supabase response received: ${rows.length} places`);
       const kept: GrillPlace[] = [];
       for (const row of rows) {
         const place = GrillPlace.fromJson(row);
         if (this._passes(place, latitude, longitude, radiusKm)) kept.push(place);
       }
       if (serial === this._searchSerial) this._places = kept;
-      debugPrint(`✅ Filtered places: ${kept.length} places within radius`);
+      log.debug(`✅ Filtered places: ${kept.length} places within radius`);
     } catch (error) {
-      debugPrint(`❌ Error searching places: ${errorText(error)}`);
-      debugPrint(`Stack trace: ${stackText(error)}`);
+      log.error(`❌ Error searching places: ${errorText(error)}`);
+      log.error(`Stack trace: ${stackText(error)}`);
     } finally {
       if (serial === this._searchSerial) this._loading = false;
       this.notifyListeners();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { captureDebugLog } from '../core/debug_log';
+import { captureLog } from '../core/log';
 import { calculateDistance } from '../core/geo';
 import { geoPointAt } from '../models/geo_point';
 import type { LatLng } from '../platform/map_view_types';
@@ -15,11 +15,11 @@ const MILANO = { latitude: 45.4642, longitude: 9.19 };
 
 let fetchAnswers: { url: string; respond: (body: unknown) => Promise<void> }[];
 const realFetch = globalThis.fetch;
-let log: ReturnType<typeof captureDebugLog>;
+let log: ReturnType<typeof captureLog>;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  log = captureDebugLog();
+  log = captureLog();
   fetchAnswers = [];
   globalThis.fetch = jest.fn(
     (url: string) =>

@@ -4,7 +4,7 @@ import * as fs from 'fs';
 import * as path from 'path';
 import React, { createRef } from 'react';
 import { StyleSheet } from 'react-native';
-import { captureDebugLog } from '../core/debug_log';
+import { captureLog } from '../core/log';
 import { AppHeader, type AppHeaderHandle, type AppHeaderProps } from './app_header';
 import { BRASOLIN_LOGO_SVG } from './brasolin_logo_svg';
 import { loadIconFont, makeHolders, renderInScope, type TestHolders } from './test_support';
@@ -124,7 +124,7 @@ describe('suggestions', () => {
     await wait(500);
     await requests[0].respond(ok('Torino, TO, Italia'));
 
-    const log = captureDebugLog();
+    const log = captureLog();
     try {
       const answers: ((r: PendingFetch) => Promise<void>)[] = [
         (r) => r.respond({ status: 'ZERO_RESULTS', predictions: [] }),
@@ -140,7 +140,7 @@ describe('suggestions', () => {
     } finally {
       log.stop();
     }
-    expect(log.lines).toEqual(['Errore durante il fetch dei suggerimenti: TypeError: Network request failed']);
+    expect(log.texts()).toEqual(['Errore durante il fetch dei suggerimenti: TypeError: Network request failed']);
   });
 
   test('an answer for an older text never replaces the list of a newer one', async () => {

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 import { AppConfig } from '../config/app_config';
-import { debugPrint } from '../core/debug_log';
+import { log } from '../core/log';
 import { useWatch } from '../core/holder_scope';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { LocationProvider } from '../providers/location_provider';
@@ -174,7 +174,7 @@ export const AppHeader = forwardRef<AppHeaderHandle, AppHeaderProps>(function Ap
         propsRef.current.onSuggestionsVisibilityChanged(true);
       }
     } catch (error) {
-      debugPrint(`Errore durante il fetch dei suggerimenti: ${error}`);
+      log.warn(`Errore durante il fetch dei suggerimenti: ${error}`);
     }
   };
 

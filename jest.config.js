@@ -1,5 +1,9 @@
 /** App tests: models, holders, screens and widgets under jest-expo. */
 
+// The users are in Italy: tests run in its zone (the workers inherit it), so a wall-clock time
+// sent where an instant belongs is an hour or two off and shows.
+process.env.TZ = 'Europe/Rome';
+
 // Packages shipped as untranspiled ESM or Flow, which Jest must transform.
 const transformed = [
   '(jest-)?react-native',

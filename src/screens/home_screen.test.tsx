@@ -267,11 +267,15 @@ describe('header decisions', () => {
     slide(30);
     searchAddress('Milano');
     await wait();
-    expect(h.places.filterFree).toBe(true);
+    expect(h.places.filters.is_paid).toBe(true);
 
     press('search-clear');
     await wait();
-    expect([h.places.filterParking, h.places.filterFountain, h.places.filterFree]).toEqual([true, true, false]);
+    expect([h.places.filters.parking, h.places.filters.fountain, h.places.filters.is_paid]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect(h.location.searchRadiusKm).toBe(10);
     expect(screen.getByTestId('radius-label').props.children).toBe('10 km');
     expect(h.location.searchAddress).toBe('');
@@ -315,7 +319,7 @@ describe('header decisions', () => {
     await wait();
     expect(h.location.searchAddress).toBe('');
     expect(h.location.searchRadiusKm).toBe(10);
-    expect(h.places.filterParking).toBe(false);
+    expect(h.places.filters.parking).toBe(false);
     expect(screen.queryByTestId('details-sheet')).toBeNull();
     expect(field().props.value).toBe('');
     expectNear(lastSearchCenter(h), DEVICE);

@@ -268,7 +268,7 @@ export function HomeScreen() {
             void ops.updateSearch();
           }}
           onFreeFilterChanged={(value) => {
-            places.setFreeFilter(value);
+            places.setFilter('is_paid', value);
             void ops.updateSearch();
           }}
           onFiltersVisibilityChanged={setFiltersExpanded}

@@ -1,6 +1,3 @@
-import { numberText } from '../core/number_text';
-import { DateTime } from './date_time';
-
 /** The JSON form of a place: the fourteen keys in this order. */
 export interface GrillPlaceJson {
   id: string;
@@ -28,7 +25,7 @@ export interface GrillPlaceFields {
   address: string;
   is_paid: boolean;
   images: readonly string[];
-  created_at: DateTime;
+  created_at: Date;
   parking: boolean;
   fountain: boolean;
   playground: boolean;
@@ -46,7 +43,7 @@ export class GrillPlace {
   readonly address: string;
   readonly is_paid: boolean;
   readonly images: readonly string[];
-  readonly created_at: DateTime;
+  readonly created_at: Date;
   readonly parking: boolean;
   readonly fountain: boolean;
   readonly playground: boolean;
@@ -81,9 +78,9 @@ export class GrillPlace {
     }
     const o = json as Record<string, unknown>;
     const createdAt = o.created_at;
-    let created: DateTime;
-    if (createdAt == null) created = DateTime.now();
-    else if (typeof createdAt === 'string') created = DateTime.parse(createdAt);
+    let created: Date;
+    if (createdAt == null) created = new Date();
+    else if (typeof createdAt === 'string') created = parseTimestamp(createdAt);
     else throw wrongType('created_at', 'a text', createdAt);
     return new GrillPlace({
       id: idText(o.id),
@@ -103,8 +100,12 @@ export class GrillPlace {
     });
   }
 
-  /** The JSON object with the fourteen keys in order. Numbers are JS numbers: use `encodeGrillPlaces` for text. */
+  /** The JSON object with the fourteen keys in order; `created_at` as the UTC instant ("…Z"). */
   toJson(): GrillPlaceJson {
+    // JSON has no NaN or infinities; JSON.stringify would write null and lose the coordinate.
+    if (!Number.isFinite(this.latitude) || !Number.isFinite(this.longitude)) {
+      throw new RangeError(`Cannot encode the coordinates ${this.latitude}, ${this.longitude} as JSON numbers`);
+    }
     return {
       id: this.id,
       name: this.name,
@@ -114,7 +115,7 @@ export class GrillPlace {
       address: this.address,
       is_paid: this.is_paid,
       images: this.images.slice(),
-      created_at: this.created_at.toIso(),
+      created_at: this.created_at.toISOString(),
       parking: this.parking,
       fountain: this.fountain,
       playground: this.playground,
@@ -124,23 +125,9 @@ export class GrillPlace {
   }
 }
 
-/** Compact JSON text of one place; coordinates always carry a fraction or exponent (45 → 45.0). */
-export function encodeGrillPlace(p: GrillPlace): string {
-  let images = '[';
-  for (let i = 0; i < p.images.length; i++) images += (i > 0 ? ',' : '') + JSON.stringify(p.images[i]);
-  images += ']';
-  return (
-    `{"id":${JSON.stringify(p.id)},"name":${JSON.stringify(p.name)},"description":${JSON.stringify(p.description)}` +
-    `,"latitude":${doubleJson(p.latitude)},"longitude":${doubleJson(p.longitude)},"address":${JSON.stringify(p.address)}` +
-    `,"is_paid":${p.is_paid},"images":${images},"created_at":${JSON.stringify(p.created_at.toIso())}` +
-    `,"parking":${p.parking},"fountain":${p.fountain},"playground":${p.playground}` +
-    `,"toilette":${p.toilette},"reservation":${p.reservation}}`
-  );
-}
-
-/** Compact JSON array text of the places, in order. */
+/** JSON text of the places, in order. */
 export function encodeGrillPlaces(places: readonly GrillPlace[]): string {
-  return `[${places.map(encodeGrillPlace).join(',')}]`;
+  return JSON.stringify(places.map((p) => p.toJson()));
 }
 
 /** Decodes JSON array text of places; any bad element fails the whole list. */
@@ -150,11 +137,29 @@ export function decodeGrillPlaces(jsonText: string): GrillPlace[] {
   return parsed.map((e) => GrillPlace.fromJson(e));
 }
 
-function doubleJson(x: number): string {
-  // JSON has no NaN or infinities; writing null would silently lose the coordinate.
-  if (!Number.isFinite(x)) throw new RangeError(`Cannot encode ${x} as a JSON number`);
-  if (x === 0 && 1 / x < 0) return '-0.0';
-  return numberText(x);
+// Date, then optionally "T" or " " and a time with any fraction, then optionally a zone. The
+// backend serves microseconds and "+00:00"; earlier builds stored local times without a zone.
+const TIMESTAMP =
+  /^(\d{4})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:\.(\d+))?)?( ?Z|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * The instant of an ISO-8601 timestamp. Digits below the millisecond are dropped; a time without
+ * a zone is the device's local time. Throws a RangeError on any other text or an impossible date.
+ */
+export function parseTimestamp(text: string): Date {
+  const m = TIMESTAMP.exec(text);
+  const invalid = () => new RangeError(`Invalid date: ${JSON.stringify(text)}`);
+  if (!m) throw invalid();
+  const [year, month, day, hour, minute, second, offsetHours, offsetMinutes] = [1, 2, 3, 4, 5, 6, 10, 11].map((i) =>
+    Number(m[i] ?? 0),
+  );
+  const ms = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3));
+  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+  if (utc.getUTCMonth() !== month - 1 || utc.getUTCDate() !== day) throw invalid();
+  if (hour > 23 || minute > 59 || second > 59 || offsetHours > 23 || offsetMinutes > 59) throw invalid();
+  if (m[8] === undefined) return new Date(year, month - 1, day, hour, minute, second, ms);
+  const sign = m[9] === '-' ? -1 : m[9] === '+' ? 1 : 0;
+  return new Date(utc.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
 }
 
 function idText(v: unknown): string {

@@ -51,7 +51,7 @@ describe('loadFavorites', () => {
     const { f } = setup({ [FAVORITES_KEY]: encodeGrillPlaces([place('b'), place('a')]) });
     await f.loadFavorites();
     expect(idsOf(f)).toEqual(['b', 'a']);
-    expect(f.favorites[0].created_at.toIso()).toBe('2024-02-03T04:05:06.789Z');
+    expect(f.favorites[0].created_at.toISOString()).toBe('2024-02-03T04:05:06.789Z');
   });
 
   test.each<[string, (p: FakePreferences) => void, RegExp]>([
@@ -86,13 +86,13 @@ describe('loadFavorites', () => {
 });
 
 describe('toggleFavorite', () => {
-  test('appends, saves the compact list with 45.0, and notifies after the write', async () => {
+  test('appends, saves the list as JSON text, and notifies after the write', async () => {
     const { prefs, f } = setup();
     const atNotify: (string | undefined)[] = [];
     f.addListener(() => atNotify.push(stored(prefs)));
     await f.toggleFavorite(place('1'));
     const text =
-      '[{"id":"1","name":"Place 1","description":"","latitude":45.0,"longitude":7.25,"address":"","is_paid":false,' +
+      '[{"id":"1","name":"Place 1","description":"","latitude":45,"longitude":7.25,"address":"","is_paid":false,' +
       '"images":["u"],"created_at":"2024-02-03T04:05:06.789Z","parking":false,"fountain":false,' +
       '"playground":false,"toilette":false,"reservation":false}]';
     expect(stored(prefs)).toBe(text);

@@ -6,6 +6,7 @@ import {
   MemoryPreferences,
   FakeImagePicker,
   FakeAssets,
+  FakePlacesService,
   FakeSystemUi,
   FakeMapController,
 } from './fakes';
@@ -88,8 +89,14 @@ describe('deviceFromRegistration', () => {
       recordingFactories([], { geocoder: new Error('no geocoder'), preferences: new Error('no storage') }),
       () => {},
     );
-    const device = deviceFromRegistration(registration, { assets: new FakeAssets(), systemUi: new FakeSystemUi() });
+    const placesService = new FakePlacesService();
+    const device = deviceFromRegistration(registration, {
+      assets: new FakeAssets(),
+      systemUi: new FakeSystemUi(),
+      placesService,
+    });
     expect(device.position).toBe(registration.facilities.position);
+    expect(device.placesService).toBe(placesService);
     await expect(device.geocoder.locationFromAddress('Milano')).rejects.toThrow(
       'forward geocoder is unavailable: no geocoder',
     );

@@ -8,6 +8,7 @@ import type {
   Geocoder,
   ImagePickerService,
   Device,
+  PlacesService,
   PositionService,
   PreferencesStore,
   SystemUi,
@@ -97,7 +98,7 @@ export function unavailableFacility<K extends FacilityKey>(key: K, cause: unknow
 /** The Device object from a registration, with stand-ins for what failed. */
 export function deviceFromRegistration(
   registration: Registration,
-  others: { assets: AssetStore; systemUi: SystemUi },
+  others: { assets: AssetStore; systemUi: SystemUi; placesService: PlacesService },
 ): Device {
   const get = <K extends FacilityKey>(key: K): DeviceFacilities[K] =>
     registration.facilities[key] ?? unavailableFacility(key, registration.failures[key] ?? 'not registered');
@@ -111,5 +112,6 @@ export function deviceFromRegistration(
     urlLauncher: get('urlLauncher'),
     assets: others.assets,
     systemUi: others.systemUi,
+    placesService: others.placesService,
   };
 }

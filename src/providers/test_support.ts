@@ -1,13 +1,7 @@
 /* Small fakes for the holder tests (kept here so they do not depend on the shared device fakes). */
 import type { ChangeNotifier } from '../core/change_notifier';
-import type { GeoPoint } from '../models/geo_point';
-import type {
-  GeocodedLocation,
-  Geocoder,
-  LocationPermission,
-  PositionService,
-  PreferencesStore,
-} from '../platform/types';
+import type { GeoPoint, LatLng } from '../models/geo_point';
+import type { Geocoder, LocationPermission, PositionService, PreferencesStore } from '../platform/types';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -111,10 +105,10 @@ export class FakePosition implements PositionService {
 }
 
 export class FakeGeocoder implements Geocoder {
-  answer: GeocodedLocation[] | Error = [];
+  answer: LatLng[] | Error = [];
   readonly asked: string[] = [];
 
-  async locationFromAddress(address: string): Promise<GeocodedLocation[]> {
+  async locationFromAddress(address: string): Promise<LatLng[]> {
     this.asked.push(address);
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;

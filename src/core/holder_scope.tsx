@@ -72,3 +72,35 @@ export function useWatch<T extends ChangeNotifier, S>(type: HolderClass<T>, sele
   const value = useSyncExternalStore(subscribe, snapshot, snapshot);
   return select ? (value as S) : holder;
 }
+
+// Change counts of notifiers outside a scope, counted from their first use in a component.
+const counts = new WeakMap<ChangeNotifier, { n: number }>();
+
+function countOf(notifier: ChangeNotifier): { n: number } {
+  let count = counts.get(notifier);
+  if (!count) {
+    const c = { n: 0 };
+    notifier.addListener(() => c.n++);
+    counts.set(notifier, c);
+    count = c;
+  }
+  return count;
+}
+
+/**
+ * Subscribes to a notifier that is not in the scope, such as a screen's own controller: the
+ * caller rebuilds on each notification.
+ */
+export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
+  const count = countOf(notifier);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  const snapshot = () => count.n;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+  return notifier;
+}

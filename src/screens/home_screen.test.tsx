@@ -13,28 +13,15 @@ beforeAll(loadIconFont);
 const DEVICE = { latitude: 45.07, longitude: 7.68 }; // Torino
 const MILANO = { latitude: 45.4642, longitude: 9.19 };
 
-let fetchAnswers: { url: string; respond: (body: unknown) => Promise<void> }[];
-const realFetch = globalThis.fetch;
 let log: ReturnType<typeof captureLog>;
 
 beforeEach(() => {
   jest.useFakeTimers();
   log = captureLog();
-  fetchAnswers = [];
-  globalThis.fetch = jest.fn(
-    (url: string) =>
-      new Promise((resolve) => {
-        fetchAnswers.push({
-          url,
-          respond: (body) => act(async () => resolve({ status: 200, json: async () => body } as unknown as Response)),
-        });
-      }),
-  ) as unknown as typeof fetch;
 });
 
 afterEach(() => {
   log.stop();
-  globalThis.fetch = realFetch;
   jest.useRealTimers();
 });
 
@@ -201,7 +188,8 @@ describe('search-in-area button', () => {
     fireEvent(field(), 'focus');
     fireEvent.changeText(field(), 'Mil');
     await wait(500);
-    await fetchAnswers[0].respond({ status: 'OK', predictions: [{ description: 'Milano, MI, Italia' }] });
+    const [request] = h.device.placesService.requests;
+    await act(async () => request.respond({ status: 'OK', predictions: [{ description: 'Milano, MI, Italia' }] }));
     expect(screen.getByTestId('suggestion-0')).toBeTruthy();
     expect(screen.queryByTestId('search-in-area')).toBeNull();
 
@@ -351,16 +339,35 @@ describe('hand-offs and overlapping searches', () => {
     expect(h.catalogue.boxes).toHaveLength(after);
   });
 
-  test('a map created after the first position makes a second start-up search', async () => {
+  test('a map created after the first search fits that area without searching again', async () => {
     const h = setupHolders();
     renderInScope(<HomeScreen />, h);
     await wait(50);
     expect(h.catalogue.boxes).toHaveLength(1);
     expect(h.map.fitCalls).toHaveLength(0);
     h.map.created();
-    await wait();
-    expect(h.catalogue.boxes).toHaveLength(2);
-    expectNear(searchCenter(h, 1), DEVICE);
+    await wait(50);
+    expect(h.catalogue.boxes).toHaveLength(1);
+    const d = 10 / 111;
+    expect(h.map.fitCalls).toEqual([
+      {
+        southWest: { latitude: DEVICE.latitude - d, longitude: DEVICE.longitude - d },
+        northEast: { latitude: DEVICE.latitude + d, longitude: DEVICE.longitude + d },
+        padding: 100,
+      },
+    ]);
+    expect(ids(h)).toEqual(['t1', 't2', 't3']);
+  });
+
+  test('a map created while the first search runs is fitted when it ends; one search in all', async () => {
+    const h = setupHolders();
+    h.catalogue.hold = true;
+    renderInScope(<HomeScreen />, h);
+    await wait(50);
+    h.map.created();
+    await release(h);
+    await wait(50);
+    expect(h.catalogue.boxes).toHaveLength(1);
     expect(h.map.fitCalls).toHaveLength(1);
   });
 

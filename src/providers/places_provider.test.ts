@@ -1,73 +1,21 @@
 import { captureLog } from '../core/log';
-import { searchBox, type SearchBox } from '../core/geo';
+import { searchBox } from '../core/geo';
 import { GrillPlace } from '../models/grill_place';
 import { noServices, SERVICE_KEYS } from '../models/service_flags';
-import {
-  Backend,
-  createBackendClient,
-  createMemoryStorage,
-  type LocationSuggestionRow,
-  type ProblemReportRow,
-} from './backend';
-import { PlacesProvider, type PlacesBackend } from './places_provider';
-import { deferred, type Deferred, watch } from './test_support';
-
-type Row = Record<string, unknown>;
-
-/** Answers each search from `catalogue` inside the box asked for, or from a held answer. */
-class FakeBackend implements PlacesBackend {
-  catalogue: Row[] = [];
-  boxes: SearchBox[] = [];
-  held: Deferred<Row[]>[] = [];
-  hold = false;
-  failWith: unknown = null;
-  suggestions: LocationSuggestionRow[] = [];
-  reports: ProblemReportRow[] = [];
-  failInserts: Error | null = null;
-
-  async fetchPlacesInBox(box: SearchBox): Promise<Row[]> {
-    this.boxes.push(box);
-    if (this.hold) {
-      const d = deferred<Row[]>();
-      this.held.push(d);
-      return d.promise;
-    }
-    if (this.failWith !== null) throw this.failWith;
-    return this.catalogue.filter((r) => {
-      const lat = (r.latitude as number) ?? 0;
-      const lon = (r.longitude as number) ?? 0;
-      return lat >= box.minLat && lat <= box.maxLat && lon >= box.minLon && lon <= box.maxLon;
-    });
-  }
-
-  async insertLocationSuggestion(row: LocationSuggestionRow): Promise<void> {
-    if (this.failInserts) throw this.failInserts;
-    this.suggestions.push(row);
-  }
-
-  async insertReport(row: ProblemReportRow): Promise<void> {
-    if (this.failInserts) throw this.failInserts;
-    this.reports.push(row);
-  }
-}
+import { Backend, createBackendClient, createMemoryStorage } from './backend';
+import { PlacesProvider } from './places_provider';
+import { FakeCatalogue, placeRow, watch, type Row, type RowFlags } from '../platform/fakes';
 
 const C = { lat: 45.0, lon: 7.6 }; // search centre
 const KM_PER_DEG = (6371 * Math.PI) / 180;
 
 /** A row `northKm` north of the centre with the given flags. */
-function row(id: string, northKm = 1, flags: Partial<Record<string, boolean>> = {}): Row {
-  return {
-    id,
-    name: `P${id}`,
-    latitude: C.lat + northKm / KM_PER_DEG,
-    longitude: C.lon,
-    created_at: '2024-01-01T00:00:00Z',
-    ...flags,
-  };
+function row(id: string, northKm = 1, flags: RowFlags = {}): Row {
+  return placeRow(id, C.lat + northKm / KM_PER_DEG, C.lon, flags);
 }
 
 function setup() {
-  const backend = new FakeBackend();
+  const backend = new FakeCatalogue();
   const p = new PlacesProvider(backend);
   const seen = watch(p, (h) => ({ loading: h.loading, ids: h.places.map((x) => x.id) }));
   const log = captureLog();
@@ -87,7 +35,7 @@ describe('searchPlaces', () => {
     stopLog = log.stop;
     // 'corner' lies inside the box but 11.3 km away.
     const corner = { ...row('corner', 8), longitude: C.lon + 8 / (KM_PER_DEG * Math.cos((C.lat * Math.PI) / 180)) };
-    backend.catalogue = [row('b', 2), corner, row('a', 1)];
+    backend.rows = [row('b', 2), corner, row('a', 1)];
     await p.searchPlaces(C.lat, C.lon, 10);
     expect(backend.boxes).toEqual([searchBox(C.lat, C.lon, 10)]);
     expect(seen).toEqual([
@@ -107,7 +55,7 @@ describe('searchPlaces', () => {
     const r = 50;
     // Along the parallel a degree of longitude spans about 78.6 km here.
     const dLon = (0.9 * r) / (KM_PER_DEG * Math.cos((45 * Math.PI) / 180));
-    backend.catalogue = [{ id: 'east', latitude: 45, longitude: C.lon + dLon }];
+    backend.rows = [{ id: 'east', latitude: 45, longitude: C.lon + dLon }];
     expect(p._calculateDistance(45, C.lon, 45, C.lon + dLon)).toBeLessThan(r);
     await p.searchPlaces(45, C.lon, r);
     expect(ids(p)).toEqual(['east']);
@@ -121,7 +69,7 @@ describe('searchPlaces', () => {
 
   test('radius edge: exactly at the radius passes, just beyond does not', async () => {
     const { backend, p } = setup();
-    backend.catalogue = [{ id: 'n', latitude: 1, longitude: 0 }];
+    backend.rows = [{ id: 'n', latitude: 1, longitude: 0 }];
     const d = p._calculateDistance(0, 0, 1, 0);
     await p.searchPlaces(0, 0, d);
     expect(ids(p)).toEqual(['n']);
@@ -169,21 +117,21 @@ describe('searchPlaces', () => {
     ],
   ])('filter: %s', async (_name, arrange, expected) => {
     const { backend, p } = setup();
-    backend.catalogue = flagged;
+    backend.rows = flagged;
     arrange(p);
     await p.searchPlaces(C.lat, C.lon, 5);
     expect(ids(p)).toEqual(expected);
   });
 
-  test.each<[string, (b: FakeBackend) => void]>([
-    ['a backend error', (b) => (b.failWith = new Error('permission denied for table grill_places'))],
-    ['a row with a wrong-typed value', (b) => (b.catalogue = [row('good'), { ...row('bad'), name: 42 }])],
-    ['a row with a bad date', (b) => (b.catalogue = [row('good'), { ...row('bad'), created_at: 'ieri' }])],
+  test.each<[string, (b: FakeCatalogue) => void]>([
+    ['a backend error', (b) => (b.failure = new Error('permission denied for table grill_places'))],
+    ['a row with a wrong-typed value', (b) => (b.rows = [row('good'), { ...row('bad'), name: 42 }])],
+    ['a row with a bad date', (b) => (b.rows = [row('good'), { ...row('bad'), created_at: 'ieri' }])],
     ['a row that is not an object', (b) => (b.fetchPlacesInBox = async () => [row('good'), 'x' as unknown as Row])],
   ])('%s: places kept, two error lines, loading false', async (_name, arrange) => {
     const { backend, p, seen, log } = setup();
     stopLog = log.stop;
-    backend.catalogue = [row('old')];
+    backend.rows = [row('old')];
     await p.searchPlaces(C.lat, C.lon, 10);
     const before = p.places;
     seen.length = 0;
@@ -204,7 +152,7 @@ describe('searchPlaces', () => {
   test('a failure that is not an Error is still rendered', async () => {
     const { backend, p, log } = setup();
     stopLog = log.stop;
-    backend.failWith = { message: 'plain object' };
+    backend.failure = { message: 'plain object' };
     await p.searchPlaces(C.lat, C.lon, 10);
     expect(log.texts()).toContain('❌ Error searching places: {"message":"plain object"}');
     expect(log.texts().find((l) => l.startsWith('Stack trace: '))).toBeDefined();
@@ -214,7 +162,7 @@ describe('searchPlaces', () => {
     const { backend, p } = setup();
     const selected = GrillPlace.fromJson(row('gone'));
     p.setSelectedPlace(selected);
-    backend.catalogue = [row('other')];
+    backend.rows = [row('other')];
     await p.searchPlaces(C.lat, C.lon, 10);
     expect(p.selectedPlace).toBe(selected);
   });
@@ -223,13 +171,13 @@ describe('searchPlaces', () => {
 describe('overlapping searches', () => {
   async function twoHeldSearches() {
     const s = setup();
-    s.backend.catalogue = [row('prev')];
+    s.backend.rows = [row('prev')];
     await s.p.searchPlaces(C.lat, C.lon, 10);
     s.backend.hold = true;
     s.seen.length = 0;
     const first = s.p.searchPlaces(C.lat, C.lon, 10);
     const second = s.p.searchPlaces(C.lat, C.lon, 20);
-    const [older, newer] = s.backend.held;
+    const [older, newer] = s.backend.pending;
     return { ...s, first, second, older, newer };
   }
 
@@ -272,7 +220,7 @@ describe('overlapping searches', () => {
     backend.hold = true;
     const done = p.searchPlaces(C.lat, C.lon, 10);
     p.toggleFilter('parking');
-    backend.held[0].resolve([row('plain'), row('park', 1, { parking: true })]);
+    backend.pending[0].resolve([row('plain'), row('park', 1, { parking: true })]);
     await done;
     expect(ids(p)).toEqual(['park']);
   });

@@ -5,7 +5,8 @@ import { captureLog } from '../core/log';
 import { calculateDistance } from '../core/geo';
 import { geoPointAt } from '../models/geo_point';
 import type { LatLng } from '../platform/map_view_types';
-import { loadIconFont, makeHolders, placeRow, renderInScope, type TestHolders } from '../widgets/test_support';
+import { placeRow } from '../platform/fakes';
+import { loadIconFont, makeHolders, renderInScope, type TestHolders } from '../widgets/test_support';
 import { HomeScreen } from './home_screen';
 
 beforeAll(loadIconFont);

@@ -1,9 +1,8 @@
 import { captureLog } from '../core/log';
 import { geoPointAt } from '../models/geo_point';
-import type { FitCall } from '../platform/fakes';
 import type { LatLng } from '../platform/map_view_types';
-import { flush } from '../providers/test_support';
-import { makeHolders, placeRow } from '../widgets/test_support';
+import { flush, placeRow, type FitCall } from '../platform/fakes';
+import { makeHolders } from '../widgets/test_support';
 import { HomeScreenController, type FrameScheduler } from './home_screen_controller';
 
 const DEVICE = { latitude: 45.07, longitude: 7.68 };

@@ -8,11 +8,13 @@ import { MemoryPreferences } from './memory_preferences';
 
 export { FakeGeocoder } from './fake_geocoder';
 export { FakeMapController, type FitCall } from './fake_map_view';
-export { FakePositionService, type PositionCall } from './fake_position_service';
+export { FakePositionService, positionFix, type PositionCall } from './fake_position_service';
 export { FakeAssets, FakeImagePicker, FakeSystemUi, FakeUrlLauncher, fakePickedImage } from './fake_services';
 export { MemoryPreferences, type PreferencesCall } from './memory_preferences';
 export { FakePlacesService, okPredictions, type PendingAutocomplete } from './fake_places_service';
 export { Gate } from './gate';
+export { deferred, flush, watch, type Deferred } from './helpers';
+export { FakeCatalogue, placeRow, type PendingQuery, type Row, type RowFlags } from './fake_catalogue';
 
 /** A Device of fakes; each field keeps its fake type, so tests set up and inspect them directly. */
 export interface FakeDevice extends Device {

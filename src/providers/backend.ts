@@ -212,8 +212,6 @@ function uploadBody(file: PhotoFile): FormData | Uint8Array {
   return form;
 }
 
-let shared: Backend | null = null;
-
 /** Creates the app's one backend client and waits until it has initialised. */
 export async function initBackend(
   supabaseUrl: string,
@@ -223,12 +221,5 @@ export async function initBackend(
   const client = createBackendClient(supabaseUrl, supabaseAnonKey, storage);
   const { error } = await client.auth.getSession();
   if (error) throw asError(error, 'Backend initialisation');
-  shared = new Backend(client, supabaseUrl);
-  return shared;
-}
-
-/** The backend made by `initBackend`. */
-export function getBackend(): Backend {
-  if (!shared) throw new Error('The backend is not initialised: call initBackend first');
-  return shared;
+  return new Backend(client, supabaseUrl);
 }

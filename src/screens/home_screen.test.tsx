@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 import { StyleSheet } from 'react-native';
 import { captureLog } from '../core/log';
 import { calculateDistance } from '../core/geo';

@@ -2,7 +2,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as fs from 'fs';
 import * as path from 'path';
-import React from 'react';
 import { StyleSheet } from 'react-native';
 import { captureLog } from '../core/log';
 import { FakePlacesService, okPredictions, type PendingAutocomplete } from '../platform/fakes';

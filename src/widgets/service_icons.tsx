@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { GrillPlace } from '../models/grill_place';
 import { SERVICES, UNAVAILABLE_COLOR, UNAVAILABLE_OPACITY, type MaterialIconName } from './service_table';

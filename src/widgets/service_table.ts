@@ -1,6 +1,6 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type React from 'react';
-import { AMENITY_KEYS, SERVICE_KEYS, type AmenityKey, type ServiceKey } from '../models/service_flags';
+import { AMENITY_KEYS, type AmenityKey, type ServiceKey } from '../models/service_flags';
 
 export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -42,9 +42,6 @@ export const FILTER_CHIPS: readonly ServiceEntry[] = [...AMENITY_KEYS, 'is_paid'
 
 /** How a place's fee itself is shown (details sheet, report form). */
 export const FEE = SERVICE_TABLE.is_paid;
-
-/** Every flag in the order of the record (report form's boxes). */
-export const ALL_SERVICES: readonly ServiceEntry[] = SERVICE_KEYS.map((k) => SERVICE_TABLE[k]);
 
 /** Colour and opacity of a service a place does not offer. */
 export const UNAVAILABLE_COLOR = '#9E9E9E';

@@ -1,36 +1,26 @@
+import { SERVICE_KEYS, type ServiceFlags } from './service_flags';
+
 /** The JSON form of a place: the fourteen keys in this order. */
-export interface GrillPlaceJson {
+export interface GrillPlaceJson extends ServiceFlags {
   id: string;
   name: string;
   description: string;
   latitude: number;
   longitude: number;
   address: string;
-  is_paid: boolean;
   images: string[];
   created_at: string;
-  parking: boolean;
-  fountain: boolean;
-  playground: boolean;
-  toilette: boolean;
-  reservation: boolean;
 }
 
-export interface GrillPlaceFields {
+export interface GrillPlaceFields extends ServiceFlags {
   id: string;
   name: string;
   description: string;
   latitude: number;
   longitude: number;
   address: string;
-  is_paid: boolean;
   images: readonly string[];
   created_at: Date;
-  parking: boolean;
-  fountain: boolean;
-  playground: boolean;
-  toilette: boolean;
-  reservation: boolean;
 }
 
 /** One place of the catalogue. Immutable; places are told apart by `id` alone. */
@@ -82,6 +72,7 @@ export class GrillPlace {
     if (createdAt == null) created = new Date();
     else if (typeof createdAt === 'string') created = parseTimestamp(createdAt);
     else throw wrongType('created_at', 'a text', createdAt);
+    const flags = Object.fromEntries(SERVICE_KEYS.map((k) => [k, flag(o, k)])) as ServiceFlags;
     return new GrillPlace({
       id: idText(o.id),
       name: text(o, 'name'),
@@ -89,14 +80,9 @@ export class GrillPlace {
       latitude: num(o, 'latitude'),
       longitude: num(o, 'longitude'),
       address: text(o, 'address'),
-      is_paid: flag(o, 'is_paid'),
       images: images(o.images),
       created_at: created,
-      parking: flag(o, 'parking'),
-      fountain: flag(o, 'fountain'),
-      playground: flag(o, 'playground'),
-      toilette: flag(o, 'toilette'),
-      reservation: flag(o, 'reservation'),
+      ...flags,
     });
   }
 

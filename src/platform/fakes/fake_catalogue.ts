@@ -1,12 +1,12 @@
 import type { SearchBox } from '../../core/geo';
-import type { SERVICE_KEYS } from '../../models/service_flags';
+import { noServices, type ServiceKey } from '../../models/service_flags';
 import type { LocationSuggestionRow, ProblemReportRow } from '../../providers/backend';
 import type { PlacesBackend } from '../../providers/places_provider';
 
 export type Row = Record<string, unknown>;
 
 /** Service flags of a test row; the rest false. */
-export type RowFlags = Partial<Record<(typeof SERVICE_KEYS)[number], boolean>>;
+export type RowFlags = Partial<Record<ServiceKey, boolean>>;
 
 /** A catalogue row as the backend serves it: every column, the given flags on, the rest as given. */
 export function placeRow(id: string, latitude: number, longitude: number, extra: RowFlags & Row = {}): Row {
@@ -17,14 +17,9 @@ export function placeRow(id: string, latitude: number, longitude: number, extra:
     latitude,
     longitude,
     address: `Via ${id}`,
-    is_paid: false,
     images: [],
     created_at: '2024-05-01T10:00:00',
-    parking: false,
-    fountain: false,
-    playground: false,
-    toilette: false,
-    reservation: false,
+    ...noServices(),
     ...extra,
   };
 }

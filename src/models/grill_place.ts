@@ -1,4 +1,4 @@
-import { SERVICE_KEYS, type ServiceFlags } from './service_flags';
+import type { ServiceFlags } from './service_flags';
 
 /** The JSON form of a place: the fourteen keys in this order. */
 export interface GrillPlaceJson extends ServiceFlags {
@@ -72,7 +72,7 @@ export class GrillPlace {
     if (createdAt == null) created = new Date();
     else if (typeof createdAt === 'string') created = parseTimestamp(createdAt);
     else throw wrongType('created_at', 'a text', createdAt);
-    const flags = Object.fromEntries(SERVICE_KEYS.map((k) => [k, flag(o, k)])) as ServiceFlags;
+    // Written out, not looped over the service keys: a catalogue page decodes thousands of rows.
     return new GrillPlace({
       id: idText(o.id),
       name: text(o, 'name'),
@@ -80,9 +80,14 @@ export class GrillPlace {
       latitude: num(o, 'latitude'),
       longitude: num(o, 'longitude'),
       address: text(o, 'address'),
+      is_paid: flag(o, 'is_paid'),
       images: images(o.images),
       created_at: created,
-      ...flags,
+      parking: flag(o, 'parking'),
+      fountain: flag(o, 'fountain'),
+      playground: flag(o, 'playground'),
+      toilette: flag(o, 'toilette'),
+      reservation: flag(o, 'reservation'),
     });
   }
 
@@ -133,19 +138,91 @@ const TIMESTAMP =
  * a zone is the device's local time. Throws a RangeError on any other text or an impossible date.
  */
 export function parseTimestamp(text: string): Date {
+  const parts = fastParts(text) ?? regexParts(text);
+  if (!parts) throw invalidDate(text);
+  const [year, month, day, hour, minute, second, ms, zone] = parts;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw invalidDate(text);
+  if (hour > 23 || minute > 59 || second > 59) throw invalidDate(text);
+  const date =
+    zone === null
+      ? new Date(year, month - 1, day, hour, minute, second, ms)
+      : new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - zone * 60_000);
+  // Date reads the years 0 to 99 as 1900 to 1999.
+  if (year < 100 && zone === null) date.setFullYear(year);
+  else if (year < 100) date.setUTCFullYear(date.getUTCFullYear() - 1900);
+  return date;
+}
+
+/** Year, month, day, hour, minute, second, millisecond and the zone's minutes east of UTC (null: local). */
+type Parts = [number, number, number, number, number, number, number, number | null];
+
+// Catalogue pages hold thousands of rows: the backend's own form is read by position.
+function fastParts(t: string): Parts | null {
+  if (t.length < 19 || t[4] !== '-' || t[7] !== '-' || (t[10] !== 'T' && t[10] !== ' ')) return null;
+  if (t[13] !== ':' || t[16] !== ':') return null;
+  const year = digitsAt(t, 0, 4);
+  const month = digitsAt(t, 5, 2);
+  const day = digitsAt(t, 8, 2);
+  const hour = digitsAt(t, 11, 2);
+  const minute = digitsAt(t, 14, 2);
+  const second = digitsAt(t, 17, 2);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  let i = 19;
+  let ms = 0;
+  if (t[i] === '.') {
+    const start = ++i;
+    while (i < t.length && t.charCodeAt(i) >= 48 && t.charCodeAt(i) <= 57) {
+      if (i - start < 3) ms = ms * 10 + (t.charCodeAt(i) - 48);
+      i++;
+    }
+    if (i === start) return null;
+    for (let k = i - start; k < 3; k++) ms *= 10;
+  }
+  if (i === t.length) return [year, month, day, hour, minute, second, ms, null];
+  if (t[i] === ' ' && t[i + 1] === 'Z') i++;
+  if (t[i] === 'Z') return i + 1 === t.length ? [year, month, day, hour, minute, second, ms, 0] : null;
+  if (t[i] !== '+' && t[i] !== '-') return null;
+  const sign = t[i] === '-' ? -1 : 1;
+  const offsetHours = digitsAt(t, i + 1, 2);
+  i += 3;
+  const colon = t[i] === ':';
+  if (colon) i++;
+  const offsetMinutes = i === t.length && !colon ? 0 : digitsAt(t, i, 2);
+  if (i !== t.length) i += 2;
+  if (i !== t.length || offsetHours < 0 || offsetHours > 23 || offsetMinutes < 0 || offsetMinutes > 59) return null;
+  return [year, month, day, hour, minute, second, ms, sign * (offsetHours * 60 + offsetMinutes)];
+}
+
+function digitsAt(t: string, at: number, n: number): number {
+  let v = 0;
+  for (let i = at; i < at + n; i++) {
+    const c = t.charCodeAt(i) - 48;
+    if (!(c >= 0 && c <= 9)) return -1;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
+function regexParts(text: string): Parts | null {
   const m = TIMESTAMP.exec(text);
-  const invalid = () => new RangeError(`Invalid date: ${JSON.stringify(text)}`);
-  if (!m) throw invalid();
-  const [year, month, day, hour, minute, second, offsetHours, offsetMinutes] = [1, 2, 3, 4, 5, 6, 10, 11].map((i) =>
-    Number(m[i] ?? 0),
-  );
-  const ms = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3));
-  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
-  if (utc.getUTCMonth() !== month - 1 || utc.getUTCDate() !== day) throw invalid();
-  if (hour > 23 || minute > 59 || second > 59 || offsetHours > 23 || offsetMinutes > 59) throw invalid();
-  if (m[8] === undefined) return new Date(year, month - 1, day, hour, minute, second, ms);
-  const sign = m[9] === '-' ? -1 : m[9] === '+' ? 1 : 0;
-  return new Date(utc.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
+  if (!m) return null;
+  const n = (v: string | undefined) => (v === undefined ? 0 : Number(v));
+  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  const offsetHours = n(m[10]);
+  const offsetMinutes = n(m[11]);
+  if (offsetHours > 23 || offsetMinutes > 59) return null;
+  const sign = m[9] === '-' ? -1 : 1;
+  const zone = m[8] === undefined ? null : sign * (offsetHours * 60 + offsetMinutes);
+  return [n(m[1]), n(m[2]), n(m[3]), n(m[4]), n(m[5]), n(m[6]), ms, zone];
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+function invalidDate(text: string): RangeError {
+  return new RangeError(`Invalid date: ${JSON.stringify(text)}`);
 }
 
 function idText(v: unknown): string {

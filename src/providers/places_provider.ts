@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { log } from '../core/log';
 import { calculateDistance, searchBox } from '../core/geo';
 import { GrillPlace } from '../models/grill_place';
-import { noServices, SERVICE_KEYS, serviceFlagsOf, type ServiceFlags, type ServiceKey } from '../models/service_flags';
+import { AMENITY_KEYS, noServices, serviceFlagsOf, type ServiceFlags, type ServiceKey } from '../models/service_flags';
 import type { Backend } from './backend';
 
 /** The backend calls the place search and the reports need. */
@@ -69,9 +69,10 @@ export class PlacesProvider extends ChangeNotifier {
       const rows = await this._backend.fetchPlacesInBox(searchBox(latitude, longitude, radiusKm));
       log.debug(`📦 Supabase response received: ${rows.length} places`);
       const kept: GrillPlace[] = [];
+      const passes = this._filter(latitude, longitude, radiusKm);
       for (const row of rows) {
         const place = GrillPlace.fromJson(row);
-        if (this._passes(place, latitude, longitude, radiusKm)) kept.push(place);
+        if (passes(place)) kept.push(place);
       }
       if (serial === this._searchSerial) this._places = kept;
       log.debug(`✅ Filtered places: ${kept.length} places within radius`);
@@ -84,13 +85,18 @@ export class PlacesProvider extends ChangeNotifier {
     }
   }
 
-  private _passes(p: GrillPlace, latitude: number, longitude: number, radiusKm: number): boolean {
-    for (const key of SERVICE_KEYS) {
-      if (!this._filters[key]) continue;
-      // The fee switch keeps the free places; every other switch keeps the places offering it.
-      if (key === 'is_paid' ? p.is_paid : !p[key]) return false;
-    }
-    return this._calculateDistance(latitude, longitude, p.latitude, p.longitude) <= radiusKm;
+  /**
+   * The test of the switches as they are when the answer arrives: the fee switch keeps the free
+   * places, every other switch the places offering its service; then the distance.
+   */
+  private _filter(latitude: number, longitude: number, radiusKm: number): (p: GrillPlace) => boolean {
+    const freeOnly = this._filters.is_paid;
+    const required = AMENITY_KEYS.filter((k) => this._filters[k]);
+    return (p) => {
+      if (freeOnly && p.is_paid) return false;
+      for (const key of required) if (!p[key]) return false;
+      return this._calculateDistance(latitude, longitude, p.latitude, p.longitude) <= radiusKm;
+    };
   }
 
   /** Great-circle distance in km. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { AndroidConfig } from 'expo/config-plugins';
-import { EXPECTED_PERMISSIONS, manifestFaults } from './check_android';
+import { EXPECTED_PERMISSIONS, manifestFaults, webOnlySources } from './check_android';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -58,4 +58,16 @@ test('storage access beyond Android 12, missing link queries and a wrong or miss
     'the map key meta-data does not hold the configured key',
   ]);
   assert.deepEqual(manifestFaults(manifest({ key: null }), 'k'), ['no com.google.android.geo.API_KEY meta-data']);
+});
+
+test('web-only modules in the Android bundle are found, by relative or absolute path', () => {
+  const sources = [
+    '/repo/node_modules/react-native/index.js',
+    '../../node_modules/maplibre-gl/dist/maplibre-gl.js',
+    '/repo/node_modules/react-dom/index.js',
+    'src/platform/map_view.web.tsx',
+    '/repo/src/platform/map_view.native.tsx',
+    '/repo/node_modules/expo-image/build/Image.web.js',
+  ];
+  assert.deepEqual(webOnlySources(sources), sources.slice(1, 4));
 });

@@ -7,7 +7,7 @@
  * Usage: tsx scripts/check_android.ts [--skip-export]
  */
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
@@ -98,11 +98,26 @@ function checkPrebuild(mapsKey: string): Promise<void> {
   return done().finally(() => rmSync(dir, { recursive: true, force: true }));
 }
 
+/** Modules that exist for the web build only; the Android bundle must not contain any. */
+const WEB_ONLY = [/(^|\/)node_modules\/(maplibre-gl|react-dom|react-native-web)\//, /(^|\/)src\/.*\.web\.tsx?$/];
+
+export function webOnlySources(sources: readonly string[]): string[] {
+  return sources.filter((s) => WEB_ONLY.some((re) => re.test(s)));
+}
+
 function checkExport(): void {
   const out = mkdtempSync(join(tmpdir(), 'brasolin-android-export-'));
   try {
-    run(['export', '--platform', 'android', '--output-dir', out], REPO_ROOT);
-    console.log('Android bundle exported');
+    run(['export', '--platform', 'android', '--output-dir', out, '--source-maps'], REPO_ROOT);
+    const dir = join(out, '_expo', 'static', 'js', 'android');
+    const maps = readdirSync(dir).filter((f) => f.endsWith('.map'));
+    if (maps.length === 0) throw new Error('the Android export wrote no source map');
+    const sources = maps.flatMap(
+      (f) => (JSON.parse(readFileSync(join(dir, f), 'utf8')) as { sources: string[] }).sources,
+    );
+    const web = webOnlySources(sources);
+    if (web.length > 0) throw new Error(`web-only modules in the Android bundle:\n  ${web.slice(0, 10).join('\n  ')}`);
+    console.log(`Android bundle exported: ${sources.length} modules, none of them web-only`);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

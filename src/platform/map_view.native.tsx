@@ -37,6 +37,7 @@ export function MapView(props: MapViewProps): React.ReactElement {
   const handle = useMemo<MapHandle>(
     () => ({
       fitBounds(southWest, northEast, padding) {
+        // Logical pixels: unlike the circle's stroke, the Android map scales this padding by the density itself.
         mapRef.current?.fitToCoordinates([normalizeLatLng(southWest), normalizeLatLng(northEast)], {
           edgePadding: { top: padding, right: padding, bottom: padding, left: padding },
           animated: true,

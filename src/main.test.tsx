@@ -1,10 +1,30 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { captureLog } from './core/log';
 import { createFakeDevice } from './platform/fakes';
 
 const events: string[] = [];
 let finishInit: () => void = () => {};
+let registered: React.ComponentType | null = null;
 
-jest.mock('expo', () => ({ registerRootComponent: jest.fn(() => events.push('root')) }));
+jest.mock('expo', () => ({
+  registerRootComponent: jest.fn((component: React.ComponentType) => {
+    events.push('root');
+    registered = component;
+  }),
+}));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => {
+    events.push('splash held');
+    return Promise.resolve(true);
+  }),
+  hideAsync: jest.fn(() => {
+    events.push('splash hidden');
+    return Promise.resolve();
+  }),
+}));
+jest.mock('./screens/home_screen', () => ({ HomeScreen: () => null }));
 jest.mock('./providers/backend', () => {
   const actual = jest.requireActual('./providers/backend');
   return {
@@ -22,9 +42,9 @@ jest.mock('./providers/backend', () => {
 });
 
 // eslint-disable-next-line import/first
-import { main } from './main';
+import { main, MyApp } from './main';
 
-test('start-up: backend ready, then the summary, the bar request unawaited, then the root', async () => {
+test('start-up: root registered at once, app shown after the backend, the summary and the bar request', async () => {
   const log = captureLog();
   const device = createFakeDevice();
   // A system-bar request that never answers must not hold start-up.
@@ -34,14 +54,26 @@ test('start-up: backend ready, then the summary, the bar request unawaited, then
   });
   try {
     const started = main(device);
-    await Promise.resolve();
-    expect(events).toEqual(['init started']);
+    // The native host may run the root before the backend client is ready.
+    expect(events).toEqual(['splash held', 'root', 'init started']);
+    const Root = registered!;
+    render(
+      <>
+        <Text>shell</Text>
+        <Root />
+      </>,
+    );
+    expect(screen.UNSAFE_queryByType(MyApp)).toBeNull();
     expect(log.texts()).toEqual([]);
-    finishInit();
-    await started;
-    expect(events).toEqual(['init started', 'init done', 'bars', 'root']);
+
+    await act(async () => {
+      finishInit();
+      await started;
+    });
+    expect(events).toEqual(['splash held', 'root', 'init started', 'init done', 'bars', 'splash hidden']);
     expect(log.texts()[0]).toBe('=== APP CONFIG ===');
-    expect(log.texts()).toHaveLength(6);
+    expect(log.lines).toHaveLength(6);
+    expect(screen.UNSAFE_getByType(MyApp)).toBeTruthy();
   } finally {
     log.stop();
   }

@@ -1,8 +1,10 @@
 import React from 'react';
 import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
 import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppConfig } from './config/app_config';
+import { ChangeNotifier } from './core/change_notifier';
 import { HolderScope, type HolderFactory } from './core/holder_scope';
 import { log } from './core/log';
 import { DeviceProvider } from './platform';
@@ -62,11 +64,44 @@ export function MyApp({ device, backend }: MyAppProps) {
   );
 }
 
-/** Start-up: facilities, backend client, summary, system bars, root. */
+/** What start-up has made ready: the backend client, once it is initialised. */
+export class AppStartup extends ChangeNotifier {
+  backend: Backend | null = null;
+
+  ready(backend: Backend): void {
+    this.backend = backend;
+    this.notifyListeners();
+  }
+}
+
+/** The registered root: nothing (the splash screen stays) until start-up is ready, then the app. */
+export function StartupRoot({ startup, device }: { startup: AppStartup; device: Device }) {
+  const subscribe = React.useCallback(
+    (onChange: () => void) => {
+      startup.addListener(onChange);
+      return () => startup.removeListener(onChange);
+    },
+    [startup],
+  );
+  const backend = React.useSyncExternalStore(subscribe, () => startup.backend);
+  React.useEffect(() => {
+    if (backend) SplashScreen.hideAsync().catch(() => {});
+  }, [backend]);
+  return backend ? <MyApp device={device} backend={backend} /> : null;
+}
+
+/**
+ * Start-up. The root is registered at once: on Android the host runs it as soon as the bundle has
+ * loaded, and a root registered after an await would not exist yet. It shows the app only after
+ * the backend client is ready and the summary is written.
+ */
 export async function main(device: Device): Promise<void> {
+  SplashScreen.preventAutoHideAsync().catch(() => {});
+  const startup = new AppStartup();
+  if (typeof document !== 'undefined') document.title = 'Brasolin';
+  registerRootComponent(() => <StartupRoot startup={startup} device={device} />);
   const backend = await initBackend(AppConfig.supabaseUrl, AppConfig.supabaseAnonKey);
   AppConfig.printConfig();
   device.systemUi.enterImmersiveSticky().catch((e: unknown) => log.warn(`System bars: ${String(e)}`));
-  if (typeof document !== 'undefined') document.title = 'Brasolin';
-  registerRootComponent(() => <MyApp device={device} backend={backend} />);
+  startup.ready(backend);
 }

@@ -1,10 +1,13 @@
 import React from 'react';
 import { registerRootComponent } from 'expo';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppConfig } from './config/app_config';
 import { HolderScope, type HolderFactory } from './core/holder_scope';
 import { debugPrint } from './core/debug_log';
+import { log } from './core/log';
+import { RootStack } from './navigation/root_stack';
 import { DeviceProvider } from './platform';
 import type { Device } from './platform/types';
 import { Backend, initBackend } from './providers/backend';
@@ -12,9 +15,10 @@ import { FavoritesProvider } from './providers/favorites_provider';
 import { LocalizationProvider } from './providers/localization_provider';
 import { LocationProvider } from './providers/location_provider';
 import { PlacesProvider } from './providers/places_provider';
-import { HomeScreen } from './screens/home_screen';
 
 export const BRAND_COLOR = '#66C2A5';
+/** The name the system shows for the running app (on the web, the page title). */
+export const APP_TITLE = 'Brasolin';
 
 export const appTheme = {
   ...MD3LightTheme,
@@ -22,6 +26,28 @@ export const appTheme = {
   colors: { ...MD3LightTheme.colors, primary: BRAND_COLOR },
   fonts: configureFonts({ config: { fontFamily: 'Roboto' } }),
 };
+
+/** The navigator's colours follow the app theme: a selected tab is drawn in the brand colour. */
+export const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: BRAND_COLOR,
+    background: appTheme.colors.background,
+    card: '#FFFFFF',
+    text: appTheme.colors.onSurface,
+    border: appTheme.colors.outlineVariant,
+  },
+  fonts: {
+    regular: { fontFamily: 'Roboto', fontWeight: '400' },
+    medium: { fontFamily: 'Roboto', fontWeight: '500' },
+    bold: { fontFamily: 'Roboto', fontWeight: '600' },
+    heavy: { fontFamily: 'Roboto', fontWeight: '700' },
+  },
+};
+
+// The page title stays the app's name whichever tab or page is shown.
+const DOCUMENT_TITLE = { formatter: () => APP_TITLE };
 
 /** The four shared holders, outermost first; each is made on its first lookup. */
 export function holderDeclarations(device: Device, backend: Backend): HolderFactory[] {
@@ -34,7 +60,7 @@ export function holderDeclarations(device: Device, backend: Backend): HolderFact
       create: () => {
         const l = new LocalizationProvider(device.preferences);
         // Not awaited: the first frames may show Italian before a stored choice takes effect.
-        l.loadLanguage().catch((e: unknown) => debugPrint(`Error loading language: ${String(e)}`));
+        l.loadLanguage().catch((e: unknown) => log.warn(`Error loading language: ${String(e)}`));
         return l;
       },
     },
@@ -46,7 +72,10 @@ export interface MyAppProps {
   backend: Backend;
 }
 
-/** Root: holder scope, theme, locale and the home page. */
+/**
+ * Root: holder scope, theme and the tab shell with its pushed pages. The app's own texts come from
+ * the string table; the toolkit's built-in texts stay its English ones.
+ */
 export function MyApp({ device, backend }: MyAppProps) {
   const [declarations] = React.useState(() => holderDeclarations(device, backend));
   return (
@@ -54,7 +83,9 @@ export function MyApp({ device, backend }: MyAppProps) {
       <DeviceProvider device={device}>
         <SafeAreaProvider>
           <PaperProvider theme={appTheme}>
-            <HomeScreen />
+            <NavigationContainer theme={navigationTheme} documentTitle={DOCUMENT_TITLE}>
+              <RootStack />
+            </NavigationContainer>
           </PaperProvider>
         </SafeAreaProvider>
       </DeviceProvider>

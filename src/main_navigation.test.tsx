@@ -25,11 +25,14 @@ jest.mock(
 const mockLives = { favoritesMounts: 0, favoritesRenders: 0, settingsMounts: 0 };
 const FAVOURITE = place('fav', 45.5, 9.3);
 
-function mockFavoritesScreen({ onNavigateToSearch }: { onNavigateToSearch: () => void }) {
+function MockFavoritesScreen({ onNavigateToSearch }: { onNavigateToSearch: () => void }) {
   const places = useRead(PlacesProvider);
   const location = useRead(LocationProvider);
   const shell = useShellNavigation();
-  mockLives.favoritesRenders++;
+  // Counts every commit of the screen, so a rebuild by the shell shows.
+  React.useEffect(() => {
+    mockLives.favoritesRenders++;
+  });
   React.useEffect(() => {
     mockLives.favoritesMounts++;
   }, []);
@@ -50,7 +53,7 @@ function mockFavoritesScreen({ onNavigateToSearch }: { onNavigateToSearch: () =>
   );
 }
 
-function mockSettingsScreen({ onOpenDocument }: { onOpenDocument: (name: string) => void }) {
+function MockSettingsScreen({ onOpenDocument }: { onOpenDocument: (name: string) => void }) {
   const l10n = useRead(LocalizationProvider);
   React.useEffect(() => {
     mockLives.settingsMounts++;
@@ -65,8 +68,8 @@ function mockSettingsScreen({ onOpenDocument }: { onOpenDocument: (name: string)
   );
 }
 
-jest.mock('./screens/favorites_screen', () => ({ FavoritesScreen: mockFavoritesScreen }));
-jest.mock('./screens/settings_screen', () => ({ SettingsScreen: mockSettingsScreen }));
+jest.mock('./screens/favorites_screen', () => ({ FavoritesScreen: MockFavoritesScreen }));
+jest.mock('./screens/settings_screen', () => ({ SettingsScreen: MockSettingsScreen }));
 
 beforeAll(loadIconFont);
 

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { useRead, useWatch } from './core/holder_scope';
 import {
   ShellNavigationProvider,
@@ -52,17 +52,16 @@ interface Shell {
 export function MainNavigation() {
   const l10n = useWatch(LocalizationProvider);
   const places = useRead(PlacesProvider);
+  // A screen's navigation object lasts as long as its route, so the callbacks below may keep it.
   const stack = useNavigation<NativeStackNavigationProp<RootStackParamList, 'main'>>();
-  const stackRef = useRef(stack);
-  stackRef.current = stack;
 
   const [shell] = useState<Shell>(() => {
     // Shows the search tab and keeps the selection, so the map opens with the chosen place's sheet.
-    const _navigateToTab = () => stackRef.current.navigate('main', { screen: 'search' });
+    const _navigateToTab = () => stack.navigate('main', { screen: 'search' });
     const navigation: ShellNavigation = {
       openDocument: (name) =>
-        stackRef.current.navigate('document', { title: l10n.getString(name), assetPath: documentAssetPath(name) }),
-      openPhotos: (images, initialIndex) => stackRef.current.navigate('photos', { images, initialIndex }),
+        stack.navigate('document', { title: l10n.getString(name), assetPath: documentAssetPath(name) }),
+      openPhotos: (images, initialIndex) => stack.navigate('photos', { images, initialIndex }),
     };
     const _screens = [
       <HomeScreen key="search" />,

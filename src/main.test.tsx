@@ -1,9 +1,23 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
 import { captureDebugLog } from './core/debug_log';
-import { createFakeDevice } from './platform/fakes';
+import { HolderRegistry } from './core/holder_scope';
+import { captureLog } from './core/log';
+import { createFakeDevice, type FakeDevice } from './platform/fakes';
+import type { Backend } from './providers/backend';
+import { FavoritesProvider } from './providers/favorites_provider';
+import { LocalizationProvider } from './providers/localization_provider';
+import { LocationProvider } from './providers/location_provider';
+import { PlacesProvider } from './providers/places_provider';
+import { FakeCatalogue } from './widgets/test_support';
 
 const events: string[] = [];
 let finishInit: () => void = () => {};
 
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('expo', () => ({ registerRootComponent: jest.fn(() => events.push('root')) }));
 jest.mock('./providers/backend', () => {
   const actual = jest.requireActual('./providers/backend');
@@ -22,7 +36,7 @@ jest.mock('./providers/backend', () => {
 });
 
 // eslint-disable-next-line import/first
-import { main } from './main';
+import { MyApp, holderDeclarations, main } from './main';
 
 test('start-up: backend ready, then the summary, the bar request unawaited, then the root', async () => {
   const log = captureDebugLog();
@@ -45,4 +59,72 @@ test('start-up: backend ready, then the summary, the bar request unawaited, then
   } finally {
     log.stop();
   }
+});
+
+describe('root', () => {
+  test('declares the four holders outermost first; each is made on its first lookup, once', () => {
+    const device = createFakeDevice();
+    const declarations = holderDeclarations(device, {} as Backend);
+    expect(declarations.map((d) => d.type)).toEqual([
+      LocationProvider,
+      PlacesProvider,
+      FavoritesProvider,
+      LocalizationProvider,
+    ]);
+    const registry = new HolderRegistry(declarations);
+    expect(declarations.filter((d) => registry.has(d.type))).toEqual([]);
+    const favorites = registry.lookup(FavoritesProvider);
+    expect(registry.lookup(FavoritesProvider)).toBe(favorites);
+    expect(registry.has(LocationProvider)).toBe(false);
+    // Creating the favourites holder loads nothing; creating the language holder starts the read.
+    expect(device.preferences.calls).toEqual([]);
+    registry.lookup(LocalizationProvider);
+    expect(device.preferences.calls).toEqual([{ op: 'get', key: 'language' }]);
+  });
+
+  const renderApp = (device: FakeDevice) =>
+    render(<MyApp device={device} backend={new FakeCatalogue() as unknown as Backend} />);
+  // The shell's own timers (first-frame search, tab bar) run inside act.
+  const settle = () => act(async () => void (await jest.advanceTimersByTimeAsync(100)));
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(async () => {
+    await settle();
+    jest.useRealTimers();
+  });
+
+  test('with "en" stored the app starts in Italian and switches once the stored language is read', async () => {
+    const debug = captureDebugLog();
+    try {
+      const device = createFakeDevice();
+      device.preferences.values.set('language', 'en');
+      device.preferences.gate.close();
+      renderApp(device);
+      expect(screen.getByText('Ricerca')).toBeTruthy();
+      expect(screen.getByText('Impostazioni')).toBeTruthy();
+      await settle();
+      expect(screen.getByText('Ricerca')).toBeTruthy();
+      await act(async () => device.preferences.gate.open());
+      expect(screen.getByText('Search')).toBeTruthy();
+      expect(screen.getByText('Favorites')).toBeTruthy();
+      expect(screen.queryByText('Ricerca')).toBeNull();
+    } finally {
+      debug.stop();
+    }
+  });
+
+  test('a failing language read keeps Italian and is logged, not thrown', async () => {
+    const debug = captureDebugLog();
+    const log = captureLog();
+    try {
+      const device = createFakeDevice();
+      device.preferences.failReads = new Error('store closed');
+      renderApp(device);
+      await settle();
+      expect(screen.getByText('Ricerca')).toBeTruthy();
+      expect(log.lines).toContainEqual({ level: 'warn', text: 'Error loading language: Error: store closed' });
+    } finally {
+      log.stop();
+      debug.stop();
+    }
+  });
 });

@@ -1,4 +1,5 @@
 import React from 'react';
+import { Platform } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
@@ -20,11 +21,14 @@ export const BRAND_COLOR = '#66C2A5';
 /** The name the system shows for the running app (on the web, the page title). */
 export const APP_TITLE = 'Brasolin';
 
+/** Roboto; the web names fallbacks, since a browser without Roboto would otherwise draw a serif face. */
+export const FONT_FAMILY = Platform.OS === 'web' ? 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif' : 'Roboto';
+
 export const appTheme = {
   ...MD3LightTheme,
   animation: { ...MD3LightTheme.animation, scale: 1 },
   colors: { ...MD3LightTheme.colors, primary: BRAND_COLOR },
-  fonts: configureFonts({ config: { fontFamily: 'Roboto' } }),
+  fonts: configureFonts({ config: { fontFamily: FONT_FAMILY } }),
 };
 
 /** The navigator's colours follow the app theme: a selected tab is drawn in the brand colour. */
@@ -39,10 +43,10 @@ export const navigationTheme: Theme = {
     border: appTheme.colors.outlineVariant,
   },
   fonts: {
-    regular: { fontFamily: 'Roboto', fontWeight: '400' },
-    medium: { fontFamily: 'Roboto', fontWeight: '500' },
-    bold: { fontFamily: 'Roboto', fontWeight: '600' },
-    heavy: { fontFamily: 'Roboto', fontWeight: '700' },
+    regular: { fontFamily: FONT_FAMILY, fontWeight: '400' },
+    medium: { fontFamily: FONT_FAMILY, fontWeight: '500' },
+    bold: { fontFamily: FONT_FAMILY, fontWeight: '600' },
+    heavy: { fontFamily: FONT_FAMILY, fontWeight: '700' },
   },
 };
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { captureDebugLog } from './core/debug_log';
@@ -29,6 +30,7 @@ function MockFavoritesScreen({ onNavigateToSearch }: { onNavigateToSearch: () =>
   const places = useRead(PlacesProvider);
   const location = useRead(LocationProvider);
   const shell = useShellNavigation();
+  const navigation = useNavigation();
   // Counts every commit of the screen, so a rebuild by the shell shows.
   React.useEffect(() => {
     mockLives.favoritesRenders++;
@@ -48,6 +50,7 @@ function MockFavoritesScreen({ onNavigateToSearch }: { onNavigateToSearch: () =>
           onNavigateToSearch();
         }}
       />
+      <Pressable testID="system-back" onPress={() => navigation.goBack()} />
       <Pressable testID="open-photos" onPress={() => shell.openPhotos(['a.jpg', 'b.jpg', 'c.jpg'], 1)} />
     </>
   );
@@ -206,6 +209,22 @@ describe('tab shell', () => {
     expect(labelColor('settings', 'Settings')).toBe(BRAND_COLOR);
     expect(mockLives.favoritesRenders).toBe(renders);
     expect([mockLives.favoritesMounts, mockLives.settingsMounts]).toEqual([1, 1]);
+  });
+
+  test('the system back does not switch tabs: it is left to the system, which closes the app', async () => {
+    await startApp();
+    await press('marker-t1');
+    await tapTab('favorites');
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await press('system-back');
+      expect(error.mock.calls.map((c) => String(c[0]))).toContainEqual(
+        expect.stringContaining("The action 'GO_BACK' was not handled"),
+      );
+    } finally {
+      error.mockRestore();
+    }
+    expect(selectedTabs()).toEqual(['favorites']);
   });
 
   test('opening a favourite lands on the map with its sheet open, searched around it', async () => {

@@ -75,6 +75,8 @@ export function MainNavigation() {
     <ShellNavigationProvider value={shell.navigation}>
       <Tab.Navigator
         initialRouteName="search"
+        // Tabs change only through the bar (which clears the selection); the system back leaves the app.
+        backBehavior="none"
         screenOptions={SCREEN_OPTIONS}
         screenListeners={({ navigation, route }) => ({
           // Any tap on the bar, also on the tab shown, clears the selection first.

@@ -30,9 +30,9 @@ const MIGRATIONS = join(ROOT, 'supabase', 'migrations');
 const CENTRES = 40;
 /** Runs per radius (the wide boxes sort thousands of rows, so fewer). */
 const RADII: { km: number; runs: number; scanRuns: number }[] = [
-  { km: 10, runs: 400, scanRuns: 20 },
-  { km: 50, runs: 100, scanRuns: 20 },
-  { km: 100, runs: 40, scanRuns: 20 },
+  { km: 10, runs: 200, scanRuns: 10 },
+  { km: 50, runs: 40, scanRuns: 5 },
+  { km: 100, runs: 20, scanRuns: 5 },
 ];
 const HTTP_CLIENTS = 20;
 const HTTP_MAX_REQUESTS = 2000;
@@ -183,12 +183,13 @@ async function time(db: Database, statements: Statement[], mode: Mode, runs: num
 
 /** The plan's nodes, one line, without costs. */
 async function planText(db: Database, st: Statement, mode: Mode): Promise<string> {
-  const r = await db.asRole(ANON, (tx) =>
+  const rows = await db.asRole(ANON, async (tx) =>
     mode === 'custom'
-      ? tx.query<{ 'QUERY PLAN': string }>(`explain ${st.sql}`, st.values)
-      : tx.query<{ 'QUERY PLAN': string }>(`explain (generic_plan) ${st.sql}`),
+      ? (await tx.query<{ 'QUERY PLAN': string }>(`explain ${st.sql}`, st.values)).rows
+      : // No parameters are bound: the simple protocol plans it as any parameter values would run.
+        ((await tx.exec(`explain (generic_plan) ${st.sql}`))[0].rows as { 'QUERY PLAN': string }[]),
   );
-  return r.rows
+  return rows
     .map((x) => x['QUERY PLAN'])
     .filter((l) => /(Scan|Sort|Limit)/.test(l) && !/Subquery|CTE Scan/.test(l))
     .map((l) =>

@@ -113,6 +113,25 @@ export class PinLayer {
     this._removed = true;
   }
 
+  /**
+   * The first pins count as drawn in the first frame that shows one, even while other tiles (or
+   * the camera's fit) are still on their way.
+   */
+  private _watchFirstDrawn(): void {
+    const map = this._map;
+    const onRender = () => {
+      if (this._removed || this.firstDrawnAt !== null) {
+        map.off('render', onRender);
+      } else if (map.queryRenderedFeatures({ layers: [MARKERS_LAYER] }).length > 0) {
+        map.off('render', onRender);
+        this.firstDrawnAt = performance.now();
+        performance.mark?.('brasolin:first-marker');
+        this._onFirstDrawn?.();
+      }
+    };
+    map.on('render', onRender);
+  }
+
   private _draw(): void {
     if (!this._ready) return;
     // Rebuilds with the same places only refresh the tap handlers above.
@@ -129,19 +148,11 @@ export class PinLayer {
     void source.setData(markersGeoJson(this._markers), true).then(() => {
       if (this._removed || seq !== this._drawSeq) return;
       if (first) performance.mark?.('brasolin:markers-indexed');
+      if (first) this._watchFirstDrawn();
       const onRender = () => {
         if (seq !== this._drawSeq) {
           map.off('render', onRender);
-          return;
-        }
-        // The first pins count as drawn in the first frame that shows one, even while other
-        // tiles (or the camera's fit) are still on their way.
-        if (first && this.firstDrawnAt === null && map.queryRenderedFeatures({ layers: [MARKERS_LAYER] }).length > 0) {
-          this.firstDrawnAt = performance.now();
-          performance.mark?.('brasolin:first-marker');
-          this._onFirstDrawn?.();
-        }
-        if (map.isSourceLoaded(MARKERS_LAYER)) {
+        } else if (map.isSourceLoaded(MARKERS_LAYER)) {
           map.off('render', onRender);
           this.lastDrawMs = performance.now() - start;
         }

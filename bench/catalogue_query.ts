@@ -8,6 +8,9 @@
  *
  *   npx tsx bench/catalogue_query.ts [--rows N]
  *
+ * EXTRA_LAYOUTS="create index …;;create index …" adds layouts to try (each starts from the
+ * table without its indexes; the table's row order stays as the layouts before left it).
+ *
  * Prints figures only; nothing is asserted.
  */
 import { spawn } from 'node:child_process';
@@ -235,12 +238,15 @@ const LAYOUTS: { name: string; setup: (db: Database) => Promise<void> }[] = [
       ),
   },
   {
-    name: 'deployed (every migration), table then put in its clustering order',
+    name: 'deployed (every migration)',
     setup: async (db) => {
       await sql(db, DROP_INDEXES);
       await db.migrate(MIGRATIONS, true);
-      await sql(db, 'cluster public.grill_places');
     },
+  },
+  {
+    name: 'deployed, table clustered on the b-tree (here only)',
+    setup: (db) => sql(db, 'cluster public.grill_places using grill_places_latitude_longitude_idx'),
   },
 ];
 

@@ -107,18 +107,21 @@ interface Workload {
   runs: number;
   scanRuns: number;
   statements: Record<Form, Statement[]>;
+  /** A count of the same filter: the lookup without building the answer. */
+  lookups: Statement[];
 }
 
 async function workloads(db: Database): Promise<Workload[]> {
   const table = db.table('grill_places')!;
   const out: Workload[] = [];
   for (const r of RADII) {
-    const w: Workload = { ...r, statements: { 'local server': [], PostgREST: [] } };
+    const w: Workload = { ...r, statements: { 'local server': [], PostgREST: [] }, lookups: [] };
     for (const c of centres()) {
       const url = await appQuery(c.lat, c.lon, r.km);
       const st = readStatement(table, url);
       w.statements['local server'].push({ sql: st.sql, values: st.values as string[] });
       w.statements.PostgREST.push(postgrestStatement(url));
+      w.lookups.push({ sql: st.countSql, values: st.countValues as string[] });
     }
     out.push(w);
   }
@@ -169,12 +172,13 @@ async function time(db: Database, statements: Statement[], mode: Mode, runs: num
     const t0 = performance.now();
     const r = await db.asRole(ANON, async (tx) => {
       await tx.exec(setMode);
-      return tx.query<{ body: string }>(st.sql, st.values);
+      return tx.query<{ body?: string; total?: string }>(st.sql, st.values);
     });
     const t1 = performance.now();
     if (i < 0) {
-      t.answers[k] = createHash('sha1').update(r.rows[0].body).digest('hex');
-      t.rows[k] = (JSON.parse(r.rows[0].body) as unknown[]).length;
+      const body = r.rows[0].body ?? `[${r.rows[0].total}]`;
+      t.answers[k] = createHash('sha1').update(body).digest('hex');
+      t.rows[k] = (JSON.parse(body) as unknown[]).length;
       continue;
     }
     t.explain.push(e.exec + e.plan);
@@ -337,6 +341,10 @@ async function main(): Promise<void> {
           }
         }
       }
+      const lookup = await time(db, work[0].lookups, 'custom', work[0].runs);
+      console.log(
+        `  10 km lookup alone (a count of the same filter, custom plan): explain p50 ${ms(quantile(lookup.explain, 0.5))}`,
+      );
       const st = work[0].statements;
       console.log(`  plans at 10 km: local server, custom: ${await planText(db, st['local server'][0], 'custom')}`);
       console.log(`                  local server, generic: ${await planText(db, st['local server'][0], 'generic')}`);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { REPO_ROOT } from './backend_server';
@@ -109,7 +109,9 @@ test('the server restarts with its data, keys and photos intact', async () => {
     const migrations = await second.server.db.exclusive((pg) =>
       pg.query<{ n: number }>('select count(*)::int as n from supabase_migrations.schema_migrations'),
     );
-    assert.equal(migrations.rows[0].n, 1);
+    // Each migration file recorded once: none ran again.
+    const files = readdirSync(join(REPO_ROOT, 'supabase', 'migrations')).filter((f) => /^\d+_.+\.sql$/.test(f));
+    assert.equal(migrations.rows[0].n, files.length);
   } finally {
     await second.stop();
   }

@@ -149,7 +149,7 @@ test('the JWT secret can come from the settings', async () => {
   const secret = 'a-secret-from-the-environment-0123456789';
   const b = await startTestBackend({ jwtSecret: secret, seedFile: null });
   try {
-    assert.equal(verifyJwt(b.server.anonKey, secret).role, 'anon');
+    assert.equal((await verifyJwt(b.server.anonKey, secret)).role, 'anon');
     assert.equal(b.server.anonKey, projectKey('anon', secret));
     const r = await b.anon.from('grill_places').select('id').limit(1);
     assert.equal(r.status, 200);

@@ -1,24 +1,17 @@
 /*
  * The sample catalogue's photos: small JPEG landscapes drawn from a seed taken from the object
- * name, so the same name always gives the same bytes.
+ * name, so the same name always gives the same picture (JPEG encoding by jpeg-js).
  */
 import { createHash } from 'node:crypto';
-import { encodeJpeg } from './jpeg';
+import { encode } from 'jpeg-js';
+import type { Database } from './database';
+import type { Claims } from './jwt';
+import { rng } from './random';
+import type { ObjectStore } from './storage';
 
 export const SAMPLE_PHOTO_FOLDER = 'catalogue';
 const WIDTH = 320;
 const HEIGHT = 240;
-
-function rng(seedText: string): () => number {
-  let s = createHash('sha256').update(seedText).digest().readUInt32LE(0) || 1;
-  return () => {
-    // mulberry32
-    s = (s + 0x6d2b79f5) | 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type RGB = [number, number, number];
 
@@ -28,7 +21,7 @@ function mix(a: RGB, b: RGB, t: number): RGB {
 
 /** JPEG bytes of the sample photo stored under `objectName`. */
 export function samplePhoto(objectName: string): Uint8Array {
-  const r = rng(objectName);
+  const r = rng(createHash('sha256').update(objectName).digest().readUInt32LE(0) || 1);
   const px = new Uint8Array(WIDTH * HEIGHT * 4);
   const skyTop: RGB = [60 + r() * 60, 120 + r() * 60, 200 + r() * 50];
   const skyLow: RGB = [190 + r() * 50, 210 + r() * 40, 230 + r() * 25];
@@ -104,5 +97,56 @@ export function samplePhoto(objectName: string): Uint8Array {
       }
     }
   }
-  return encodeJpeg(px, WIDTH, HEIGHT, 78);
+  return encode({ data: px, width: WIDTH, height: HEIGHT }, 78).data;
+}
+
+const SERVICE_CLAIMS: Claims = { role: 'service_role', iss: 'supabase' };
+
+/**
+ * The sample photos' URLs carry the server's origin: when it changed since the seed, point them
+ * at the new one; then make any sample photo that is not stored yet.
+ */
+export async function keepSamplePhotos(db: Database, store: ObjectStore, origin: string): Promise<void> {
+  const pathPart = `/storage/v1/object/public/images/${SAMPLE_PHOTO_FOLDER}/`;
+  const prefix = `${origin}${pathPart}`;
+  const stored = await db.exclusive((pg) =>
+    pg.query<{ value: string }>(`select value from local_backend.settings where key = 'photo_origin'`),
+  );
+  const before = stored.rows[0]?.value;
+  if (before !== undefined && before !== origin) {
+    await db.asOwner((tx) =>
+      tx.query(
+        `update public.grill_places
+            set images = array(select case when starts_with(u, $1) then $2 || substr(u, length($1) + 1) else u end
+                                 from unnest(images) with ordinality as x(u, n) order by n)
+          where exists (select 1 from unnest(images) u where starts_with(u, $1))`,
+        [`${before}${pathPart}`, prefix],
+      ),
+    );
+  }
+  await db.asOwner((tx) =>
+    tx.query(
+      `insert into local_backend.settings (key, value) values ('photo_origin', $1)
+       on conflict (key) do update set value = excluded.value`,
+      [origin],
+    ),
+  );
+  const r = await db.exclusive((pg) =>
+    pg.query<{ u: string }>(
+      `select distinct u from public.grill_places, unnest(images) u where starts_with(u, $1) order by u`,
+      [prefix],
+    ),
+  );
+  for (const { u } of r.rows) {
+    const name = `${SAMPLE_PHOTO_FOLDER}/${u.slice(prefix.length)}`;
+    if (!/^[A-Za-z0-9_-]+\/[A-Za-z0-9_.-]+\.jpg$/.test(name) || (await store.exists('images', name))) continue;
+    await store.put(SERVICE_CLAIMS, {
+      bucket: 'images',
+      name,
+      bytes: Buffer.from(samplePhoto(name)),
+      mimetype: 'image/jpeg',
+      cacheControl: 'max-age=3600',
+      upsert: false,
+    });
+  }
 }

@@ -11,7 +11,6 @@ import { join } from 'node:path';
 import type { Database } from './database';
 import { BodyTooLarge, headerText, readBody, send, sendJson } from './http_util';
 import type { Claims } from './jwt';
-import { boundaryOf, parseMultipart } from './multipart';
 
 /** Largest upload whatever the bucket allows (the hosted default). */
 export const GLOBAL_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
@@ -225,6 +224,12 @@ export interface StorageContext {
   claims: Claims | null;
 }
 
+/** What an upload reads of the platform's FormData (React Native's typings shadow Node's). */
+interface UploadForm {
+  entries(): IterableIterator<[string, string | Blob]>;
+  get(name: string): string | Blob | null;
+}
+
 async function upload(ctx: StorageContext, segments: string[]): Promise<void> {
   const { bucket, name } = objectAddress(segments);
   if (!ctx.claims) throw new StorageError('403', 'Unauthorized', 'No API key found in request');
@@ -248,19 +253,29 @@ async function upload(ctx: StorageContext, segments: string[]): Promise<void> {
   let mimetype: string;
   let cacheControl: string;
   if (multipart) {
-    const boundary = boundaryOf(type);
-    if (!boundary) throw new StorageError('400', 'InvalidRequest', 'multipart body without a boundary');
-    let parts;
+    let form: UploadForm;
     try {
-      parts = parseMultipart(body, boundary);
+      form = (await new Request('http://local/', {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body: new Uint8Array(body),
+      }).formData()) as unknown as UploadForm;
     } catch (e) {
-      throw new StorageError('400', 'InvalidRequest', (e as Error).message);
+      throw new StorageError('400', 'InvalidRequest', `Malformed multipart body: ${(e as Error).message}`);
     }
-    const file = parts.find((p) => p.filename !== undefined) ?? parts.find((p) => p.name === '');
+    const entries = [...form.entries()];
+    const file = entries.find(([, v]) => typeof v !== 'string') ?? entries.find(([k]) => k === '');
     if (!file) throw new StorageError('400', 'InvalidRequest', 'No file in the multipart body');
-    bytes = file.data;
-    mimetype = file.contentType ?? 'text/plain;charset=UTF-8';
-    cacheControl = cacheControlFrom(parts.find((p) => p.name === 'cacheControl')?.data.toString('utf8'));
+    const value = file[1];
+    if (typeof value === 'string') {
+      bytes = Buffer.from(value, 'utf8');
+      mimetype = 'text/plain;charset=UTF-8';
+    } else {
+      bytes = Buffer.from(await value.arrayBuffer());
+      mimetype = value.type || 'text/plain;charset=UTF-8';
+    }
+    const cache = form.get('cacheControl');
+    cacheControl = cacheControlFrom(typeof cache === 'string' ? cache : undefined);
   } else {
     bytes = body;
     mimetype = type || 'text/plain;charset=UTF-8';

@@ -3,10 +3,21 @@
  * address service, on one port. Start-up runs in steps: the data folder, the secrets, the
  * database, the routes, the port, the seed.
  */
-import { mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import {
+  checkSpace,
+  checkWritable,
+  DataFolderUnusable,
+  freeBytes,
+  lockDataFolder,
+  ownerOnly,
+  plainFolderError,
+  SPACE_FOR_DATABASE,
+  SPACE_FOR_NEW_DATABASE,
+} from './data_folder';
 import { Database } from './database';
 import { sendJson } from './http_util';
 import { projectKey } from './jwt';
@@ -14,6 +25,8 @@ import { routes } from './routes';
 import { keepSamplePhotos } from './sample_photos';
 import { loadSecrets } from './secrets';
 import { ObjectStore } from './storage';
+
+export { DataFolderLocked, DataFolderUnusable } from './data_folder';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 export const DEFAULT_PORT = 54321;
@@ -52,9 +65,26 @@ export interface RunningBackend {
 }
 
 async function openDatabase(pgDir: string, migrationsDir: string): Promise<Database> {
-  const db = await Database.open(pgDir);
-  await db.bootstrap();
-  await db.migrate(migrationsDir);
+  const needed = existsSync(pgDir) ? SPACE_FOR_DATABASE : SPACE_FOR_NEW_DATABASE;
+  checkSpace(dirname(pgDir), needed);
+  let db: Database;
+  try {
+    db = await Database.open(pgDir);
+  } catch (e) {
+    // PGlite reports a full disk as a bare abort: say what is wrong where we can tell.
+    if (freeBytes(dirname(pgDir)) < needed) checkSpace(dirname(pgDir), needed);
+    throw (
+      plainFolderError(pgDir, e) ??
+      new DataFolderUnusable(`The database in ${pgDir} could not be opened: ${(e as Error).message}`)
+    );
+  }
+  try {
+    await db.bootstrap();
+    await db.migrate(migrationsDir);
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    throw e;
+  }
   return db;
 }
 
@@ -72,61 +102,75 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, '.backend-data'));
   const pgDir = join(dataDir, 'pg');
   const filesDir = join(dataDir, 'storage');
-  if (options.fresh) {
-    rmSync(pgDir, { recursive: true, force: true });
-    rmSync(filesDir, { recursive: true, force: true });
-  }
-  mkdirSync(dataDir, { recursive: true });
-
-  const secrets = loadSecrets(dataDir);
-  const jwtSecret = options.jwtSecret ?? process.env.BACKEND_JWT_SECRET ?? secrets.jwt_secret;
-  const placesApiKey = options.placesApiKey ?? process.env.PLACES_API_KEY ?? secrets.places_api_key;
-  if (jwtSecret.length < 32) throw new Error('The JWT secret must be at least 32 characters long');
-
-  const db = await openDatabase(pgDir, options.migrationsDir ?? join(REPO_ROOT, 'supabase', 'migrations'));
-  const store = new ObjectStore(db, filesDir);
-
-  const handle = routes({ db, store, jwtSecret, placesApiKey, maxRows: options.maxRows });
-  const log = options.log;
-  const server = createServer((req, res) => {
-    handle(req, res).catch((e) => {
-      if (!res.headersSent)
-        sendJson(res, 500, { code: 'XX000', details: null, hint: null, message: (e as Error).message });
-      else res.destroy();
-    });
-    if (log) res.on('finish', () => log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode}`));
-  });
-
-  const host = options.host ?? '127.0.0.1';
-  const port = await listen(server, options.port ?? DEFAULT_PORT, host);
-  const url = (
-    options.publicUrl ?? `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`
-  ).replace(/\/+$/, '');
-
   try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+    checkWritable(dataDir);
+  } catch (e) {
+    throw plainFolderError(dataDir, e) ?? e;
+  }
+  // Before anything is opened or deleted: a second server on the same folder stops here.
+  const lock = lockDataFolder(dataDir);
+  let db: Database | undefined;
+  const server = createServer();
+  try {
+    if (options.fresh) {
+      rmSync(pgDir, { recursive: true, force: true });
+      rmSync(filesDir, { recursive: true, force: true });
+    }
+    const secrets = loadSecrets(dataDir);
+    const jwtSecret = options.jwtSecret ?? process.env.BACKEND_JWT_SECRET ?? secrets.jwt_secret;
+    const placesApiKey = options.placesApiKey ?? process.env.PLACES_API_KEY ?? secrets.places_api_key;
+    if (jwtSecret.length < 32) throw new Error('The JWT secret must be at least 32 characters long');
+
+    db = await openDatabase(pgDir, options.migrationsDir ?? join(REPO_ROOT, 'supabase', 'migrations'));
+    const store = new ObjectStore(db, filesDir);
+
+    const handle = routes({ db, store, jwtSecret, placesApiKey, maxRows: options.maxRows });
+    const log = options.log;
+    server.on('request', (req, res) => {
+      handle(req, res).catch((e) => {
+        if (!res.headersSent)
+          sendJson(res, 500, { code: 'XX000', details: null, hint: null, message: (e as Error).message });
+        else res.destroy();
+      });
+      if (log) res.on('finish', () => log(`${req.method} ${(req.url ?? '').split('?')[0]} ${res.statusCode}`));
+    });
+
+    const host = options.host ?? '127.0.0.1';
+    const port = await listen(server, options.port ?? DEFAULT_PORT, host);
+    const url = (
+      options.publicUrl ?? `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`
+    ).replace(/\/+$/, '');
+    lock.setUrl(url);
+
     const seedFile = options.seedFile === undefined ? join(REPO_ROOT, 'supabase', 'seed.sql') : options.seedFile;
     if (seedFile) {
       await db.seed(seedFile, { 'app.api_url': url });
       await keepSamplePhotos(db, store, url);
     }
-  } catch (e) {
-    await new Promise((r) => server.close(r));
-    await db.close();
-    throw e;
-  }
+    ownerOnly(dataDir);
 
-  return {
-    url,
-    port,
-    anonKey: projectKey('anon', jwtSecret),
-    serviceRoleKey: projectKey('service_role', jwtSecret),
-    placesApiKey,
-    dataDir,
-    db,
-    async close() {
-      server.closeAllConnections();
-      await new Promise((r) => server.close(r));
-      await db.close();
-    },
-  };
+    const opened = db;
+    return {
+      url,
+      port,
+      anonKey: projectKey('anon', jwtSecret),
+      serviceRoleKey: projectKey('service_role', jwtSecret),
+      placesApiKey,
+      dataDir,
+      db: opened,
+      async close() {
+        server.closeAllConnections();
+        await new Promise((r) => server.close(r));
+        await opened.close();
+        lock.release();
+      },
+    };
+  } catch (e) {
+    if (server.listening) await new Promise((r) => server.close(r));
+    await db?.close().catch(() => undefined);
+    lock.release();
+    throw plainFolderError(dataDir, e) ?? e;
+  }
 }

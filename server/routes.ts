@@ -42,6 +42,11 @@ export function routes(deps: RouteDeps): Handler {
     // The path as sent: URL parsing would resolve "." and ".." segments before they are checked.
     const target = req.url ?? '/';
     const path = target.startsWith('/') ? target.split('?')[0].split('#')[0] : url.pathname;
+    // Work still queued for a client that has hung up is dropped.
+    const gone = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
     if (method === 'OPTIONS') {
       res.writeHead(204, CORS_HEADERS);
       res.end();
@@ -63,6 +68,7 @@ export function routes(deps: RouteDeps): Handler {
           claims: auth.claims,
           authed: auth.authed,
           maxRows: deps.maxRows,
+          signal: gone.signal,
           onChange: (table) => {
             if (table === 'grill_places') gazetteer.stale = true;
           },
@@ -83,7 +89,7 @@ export function routes(deps: RouteDeps): Handler {
         }
         claims = auth.claims;
       }
-      await handleStorage({ req, res, store, claims }, sub);
+      await handleStorage({ req, res, store, claims, signal: gone.signal }, sub);
       return;
     }
     if (path.startsWith('/maps/api/')) {
@@ -102,7 +108,10 @@ export function routes(deps: RouteDeps): Handler {
     }
     req.resume();
     if (path === '/' && (method === 'GET' || method === 'HEAD')) {
-      sendJson(res, 200, { status: 'ok' });
+      // The database's real state, not just that the process is up.
+      const problem = await db.problem();
+      if (problem === null) sendJson(res, 200, { status: 'ok' });
+      else sendJson(res, 503, { status: 'unavailable', message: `database: ${problem}` });
       return;
     }
     sendJson(res, 404, { message: 'no Route matched with those values' });

@@ -12,6 +12,8 @@ export interface RestContext {
   authed: boolean;
   /** Most rows one answer carries. */
   maxRows?: number;
+  /** Aborted when the client hangs up: queued work is then dropped. */
+  signal?: AbortSignal;
   /** Called after a committed change to a table. */
   onChange?: (table: string) => void;
 }

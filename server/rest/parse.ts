@@ -318,7 +318,27 @@ export function rangeHeader(req: IncomingMessage): { from: number; to: number } 
 // ---- body -------------------------------------------------------------------------------------
 
 /** Largest JSON body of a table request: the app sends one small row at a time. */
-export const TABLE_BODY_LIMIT = 16 * 1024 * 1024;
+export const TABLE_BODY_LIMIT = 1024 * 1024;
+/** Deepest nesting of arrays and objects a JSON body may have. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Nesting depth of the JSON text `raw`, counted without parsing (strings skipped). */
+export function jsonDepth(raw: string): number {
+  let depth = 0;
+  let max = 0;
+  let inString = false;
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) max = Math.max(max, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return max;
+}
+
 export interface JsonBody {
   raw: string;
   rows: Record<string, unknown>[];
@@ -344,6 +364,10 @@ export async function jsonBody(req: IncomingMessage, limit = TABLE_BODY_LIMIT): 
     if (e instanceof BodyTooLarge)
       throw new ApiError(413, 'PGRST102', 'Request body too large', `Limit: ${e.limit} bytes`);
     throw e;
+  }
+  // Deep nesting costs the database's parser a stack it may not have; refused before it gets there.
+  if (jsonDepth(raw) > MAX_JSON_DEPTH) {
+    throw new ApiError(400, 'PGRST102', 'Empty or invalid json', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
   }
   let value: unknown;
   try {

@@ -22,11 +22,17 @@ export async function read(ctx: RestContext, table: TableInfo, headOnly: boolean
   const asObject = wantsObject(ctx.req);
   const { sql, values, countSql, countValues, from } = readStatement(table, ctx.url, rangeHeader(ctx.req), ctx.maxRows);
 
-  const result = await ctx.db.asRole(ctx.claims, async (tx: Transaction) => {
-    const r = await tx.query<{ body: string; n: number }>(sql, values);
-    const total = prefs.count ? Number((await tx.query<{ total: string }>(countSql, countValues)).rows[0].total) : null;
-    return { body: r.rows[0].body, n: r.rows[0].n, total };
-  });
+  const result = await ctx.db.asRole(
+    ctx.claims,
+    async (tx: Transaction) => {
+      const r = await tx.query<{ body: string; n: number }>(sql, values);
+      const total = prefs.count
+        ? Number((await tx.query<{ total: string }>(countSql, countValues)).rows[0].total)
+        : null;
+      return { body: r.rows[0].body, n: r.rows[0].n, total };
+    },
+    ctx.signal,
+  );
 
   if (result.total !== null && from > 0 && from >= result.total && result.n === 0) {
     throw new ApiError(

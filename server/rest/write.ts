@@ -40,31 +40,35 @@ export async function insert(ctx: RestContext, table: TableInfo): Promise<void> 
 
   const wantRows = prefs.return === 'representation';
   const select = selectSql(p);
-  const result = await ctx.db.asRole(ctx.claims, async (tx) => {
-    const out: unknown[] = [];
-    let affected = 0;
-    const run = async (statement: string, values: unknown[]) => {
-      if (wantRows) {
-        const r = await tx.query<{ body: string }>(returningSql(table, statement, select), values);
-        const rows = JSON.parse(r.rows[0].body) as unknown[];
-        out.push(...rows);
-        affected += rows.length;
-      } else {
-        affected += (await tx.query(statement, values)).affectedRows ?? 0;
+  const result = await ctx.db.asRole(
+    ctx.claims,
+    async (tx) => {
+      const out: unknown[] = [];
+      let affected = 0;
+      const run = async (statement: string, values: unknown[]) => {
+        if (wantRows) {
+          const r = await tx.query<{ body: string }>(returningSql(table, statement, select), values);
+          const rows = JSON.parse(r.rows[0].body) as unknown[];
+          out.push(...rows);
+          affected += rows.length;
+        } else {
+          affected += (await tx.query(statement, values)).affectedRows ?? 0;
+        }
+      };
+      for (const g of groups.values()) {
+        if (g.cols.length === 0) {
+          // Every column from its default, once per row.
+          for (let i = 0; i < g.rows.length; i++) await run(insertSql(table, []), []);
+          continue;
+        }
+        const json = groups.size === 1 && !prefs.missingDefault ? body.raw : JSON.stringify(g.rows);
+        await run(insertSql(table, g.cols), [json]);
       }
-    };
-    for (const g of groups.values()) {
-      if (g.cols.length === 0) {
-        // Every column from its default, once per row.
-        for (let i = 0; i < g.rows.length; i++) await run(insertSql(table, []), []);
-        continue;
-      }
-      const json = groups.size === 1 && !prefs.missingDefault ? body.raw : JSON.stringify(g.rows);
-      await run(insertSql(table, g.cols), [json]);
-    }
-    if (prefs.rollback) await tx.rollback();
-    return { out, affected };
-  });
+      if (prefs.rollback) await tx.rollback();
+      return { out, affected };
+    },
+    ctx.signal,
+  );
   if (!prefs.rollback && result.affected > 0) ctx.onChange?.(table.name);
 
   const headers: Record<string, string> = { 'Content-Range': `*/${prefs.count ? result.affected : '*'}` };
@@ -129,20 +133,24 @@ async function writeStatement(
   params: Params,
 ): Promise<void> {
   const wantRows = prefs.return === 'representation';
-  const result = await ctx.db.asRole(ctx.claims, async (tx) => {
-    let body = '[]';
-    let affected = 0;
-    if (wantRows) {
-      const r = await tx.query<{ body: string }>(returningSql(table, statement, select), params.values);
-      body = r.rows[0].body;
-      affected = (JSON.parse(body) as unknown[]).length;
-    } else {
-      const r = await tx.query(statement, params.values);
-      affected = r.affectedRows ?? 0;
-    }
-    if (prefs.rollback) await tx.rollback();
-    return { body, affected };
-  });
+  const result = await ctx.db.asRole(
+    ctx.claims,
+    async (tx) => {
+      let body = '[]';
+      let affected = 0;
+      if (wantRows) {
+        const r = await tx.query<{ body: string }>(returningSql(table, statement, select), params.values);
+        body = r.rows[0].body;
+        affected = (JSON.parse(body) as unknown[]).length;
+      } else {
+        const r = await tx.query(statement, params.values);
+        affected = r.affectedRows ?? 0;
+      }
+      if (prefs.rollback) await tx.rollback();
+      return { body, affected };
+    },
+    ctx.signal,
+  );
   if (!prefs.rollback && result.affected > 0) ctx.onChange?.(table.name);
   const headers = {
     'Content-Range': `*/${prefs.count ? result.affected : '*'}`,

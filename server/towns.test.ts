@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { Gazetteer } from './gazetteer';
+import { startTestBackend } from './test_support';
 import { handleTowns, MAX_TOWNS, parseTownQuery, townLayer, type Town } from './towns';
 
 const ITALY = { west: 6.6, south: 36.6, east: 18.5, north: 47.1 };
@@ -102,4 +103,18 @@ describe('handleTowns over HTTP', () => {
     assert.equal((await fetch(`${base}?bbox=9,45&zoom=7`)).status, 400);
     assert.equal((await fetch(`${base}?bbox=9,45,10,46&zoom=7`, { method: 'POST', body: 'x' })).status, 405);
   });
+});
+
+test('the local backend serves the layer from its address service', async () => {
+  const b = await startTestBackend();
+  try {
+    const r = await fetch(`${b.server.url}/map/v1/towns?bbox=11,44,12,45&zoom=9`);
+    assert.equal(r.status, 200);
+    const names = ((await r.json()) as { features: { properties: { name: string } }[] }).features.map(
+      (f) => f.properties.name,
+    );
+    assert.ok(names.includes('Bologna'), names.join(', '));
+  } finally {
+    await b.stop();
+  }
 });

@@ -123,13 +123,18 @@ export class Backend {
     return this._client;
   }
 
-  /** Raw catalogue rows inside the box (bounds included), read page by page in id order. */
+  /**
+   * Raw catalogue rows inside the box (bounds included), read page by page in id order. A server
+   * may cap its pages below the size asked for (a project's row limit), so a short page does not
+   * end the read: the total the server counts does, or an empty page when it sends none.
+   */
   async fetchPlacesInBox(box: SearchBox): Promise<Record<string, unknown>[]> {
     const rows: Record<string, unknown>[] = [];
-    for (let offset = 0; ; offset += CATALOGUE_PAGE_SIZE) {
-      const { data, error } = await this._client
+    for (;;) {
+      const offset = rows.length;
+      const { data, error, count } = await this._client
         .from('grill_places')
-        .select('*')
+        .select('*', { count: 'exact' })
         .gte('latitude', box.minLat)
         .lte('latitude', box.maxLat)
         .gte('longitude', box.minLon)
@@ -139,7 +144,7 @@ export class Backend {
       if (error) throw asError(error, 'Catalogue query');
       if (!Array.isArray(data)) throw new TypeError('Catalogue query: the answer is not a list of rows');
       for (const row of data) rows.push(row as Record<string, unknown>);
-      if (data.length < CATALOGUE_PAGE_SIZE) return rows;
+      if (data.length === 0 || (typeof count === 'number' && rows.length >= count)) return rows;
     }
   }
 

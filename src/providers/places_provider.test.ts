@@ -1,6 +1,7 @@
 import { captureDebugLog } from '../core/debug_log';
 import { searchBox, type SearchBox } from '../core/geo';
 import { GrillPlace } from '../models/grill_place';
+import { noServices } from '../models/service_flags';
 import {
   Backend,
   createBackendClient,
@@ -325,7 +326,21 @@ describe('reports', () => {
 
   test('reportNewLocation inserts the row with a local created_at; no notification', async () => {
     const { backend, p, seen } = setup();
-    await p.reportNewLocation('Area', 'Desc', 'Via Po 1', 45.1, 7, false, true, false, true, false, true);
+    await p.reportNewLocation({
+      name: 'Area',
+      description: 'Desc',
+      address: 'Via Po 1',
+      latitude: 45.1,
+      longitude: 7,
+      services: {
+        is_paid: false,
+        parking: true,
+        fountain: false,
+        playground: true,
+        toilette: false,
+        reservation: true,
+      },
+    });
     expect(backend.suggestions).toEqual([
       {
         name: 'Area',
@@ -347,7 +362,18 @@ describe('reports', () => {
 
   test.each([['17'], [null]])('reportProblem with id %p', async (id) => {
     const { backend, p, seen } = setup();
-    await p.reportProblem('Rotta', id, true, false, true, false, true, false);
+    await p.reportProblem({
+      description: 'Rotta',
+      placeId: id,
+      services: {
+        is_paid: true,
+        parking: false,
+        fountain: true,
+        playground: false,
+        toilette: true,
+        reservation: false,
+      },
+    });
     expect(backend.reports).toEqual([
       {
         type: 'problem',
@@ -366,8 +392,19 @@ describe('reports', () => {
   });
 
   test.each<[string, (p: PlacesProvider) => Promise<void>]>([
-    ['reportNewLocation', (p) => p.reportNewLocation('a', 'b', 'c', 1, 2, false, false, false, false, false, false)],
-    ['reportProblem', (p) => p.reportProblem('d', null, false, false, false, false, false, false)],
+    [
+      'reportNewLocation',
+      (p) =>
+        p.reportNewLocation({
+          name: 'a',
+          description: 'b',
+          address: 'c',
+          latitude: 1,
+          longitude: 2,
+          services: noServices(),
+        }),
+    ],
+    ['reportProblem', (p) => p.reportProblem({ description: 'd', placeId: null, services: noServices() })],
   ])('%s failing notifies once, then rejects with the failure; no state change', async (_n, call) => {
     const { backend, p, seen } = setup();
     const failure = new Error('new row violates row-level security policy');
@@ -387,7 +424,14 @@ describe('reports', () => {
     }) as typeof fetch);
     const p = new PlacesProvider(new Backend(client, 'https://x.test'));
     const before = new Date();
-    await p.reportNewLocation('A', 'B', 'C', 45, 7.5, true, false, false, false, false, false);
+    await p.reportNewLocation({
+      name: 'A',
+      description: 'B',
+      address: 'C',
+      latitude: 45,
+      longitude: 7.5,
+      services: { ...noServices(), is_paid: true },
+    });
     const sent = JSON.parse(bodies[0]);
     expect(Object.keys(sent)).toEqual([
       'name',

@@ -4,7 +4,25 @@ import { calculateDistance, searchBox } from '../core/geo';
 import { numberText } from '../core/number_text';
 import { DateTime } from '../models/date_time';
 import { GrillPlace } from '../models/grill_place';
+import type { ServiceFlags } from '../models/service_flags';
 import type { Backend } from './backend';
+
+/** A new place as the report form sends it. */
+export interface NewPlaceReport {
+  name: string;
+  description: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  services: ServiceFlags;
+}
+
+/** A problem report; `placeId` is null when it is about no particular place. */
+export interface ProblemReport {
+  description: string;
+  placeId: string | null;
+  services: ServiceFlags;
+}
 
 /** The backend calls the place search and the reports need. */
 export type PlacesBackend = Pick<Backend, 'fetchPlacesInBox' | 'insertLocationSuggestion' | 'insertReport'>;
@@ -151,19 +169,8 @@ export class PlacesProvider extends ChangeNotifier {
    * Files a new-place suggestion. On success nothing changes and nobody is notified; on failure
    * the listeners are notified and the promise rejects with the failure, so the form can show it.
    */
-  async reportNewLocation(
-    name: string,
-    description: string,
-    address: string,
-    latitude: number,
-    longitude: number,
-    is_paid: boolean,
-    parking: boolean,
-    fountain: boolean,
-    playground: boolean,
-    toilette: boolean,
-    reservation: boolean,
-  ): Promise<void> {
+  async reportNewLocation(report: NewPlaceReport): Promise<void> {
+    const { name, description, address, latitude, longitude, services } = report;
     try {
       await this._backend.insertLocationSuggestion({
         name,
@@ -171,12 +178,12 @@ export class PlacesProvider extends ChangeNotifier {
         latitude,
         longitude,
         address,
-        is_paid,
-        parking,
-        fountain,
-        playground,
-        toilette,
-        reservation,
+        is_paid: services.is_paid,
+        parking: services.parking,
+        fountain: services.fountain,
+        playground: services.playground,
+        toilette: services.toilette,
+        reservation: services.reservation,
         created_at: DateTime.now().toIso(),
       });
     } catch (error) {
@@ -186,27 +193,19 @@ export class PlacesProvider extends ChangeNotifier {
   }
 
   /** Files a problem report; success and failure as for `reportNewLocation`. */
-  async reportProblem(
-    description: string,
-    id: string | null,
-    is_paid: boolean,
-    parking: boolean,
-    fountain: boolean,
-    playground: boolean,
-    toilette: boolean,
-    reservation: boolean,
-  ): Promise<void> {
+  async reportProblem(report: ProblemReport): Promise<void> {
+    const { description, placeId, services } = report;
     try {
       await this._backend.insertReport({
         type: 'problem',
         description,
-        place_id: id ?? null,
-        is_paid,
-        parking,
-        fountain,
-        playground,
-        toilette,
-        reservation,
+        place_id: placeId ?? null,
+        is_paid: services.is_paid,
+        parking: services.parking,
+        fountain: services.fountain,
+        playground: services.playground,
+        toilette: services.toilette,
+        reservation: services.reservation,
         created_at: DateTime.now().toIso(),
       });
     } catch (error) {

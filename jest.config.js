@@ -13,6 +13,11 @@ const transformed = [
   'react-native-paper',
   'react-native-vector-icons',
   '@supabase/.*',
+  'react-native-marked',
+  'marked',
+  'github-slugger',
+  '@jsamr/.*',
+  'react-native-reanimated-table',
 ];
 
 module.exports = {

@@ -10,9 +10,21 @@ export function registerTextAsset(path: string, moduleId: number): void {
   registry.set(path, moduleId);
 }
 
+let documentsRegistered = false;
+
+/** The legal documents, registered on the first load: the device bundle can be built without a Markdown loader (tests). */
+function registerDocuments(): void {
+  if (documentsRegistered) return;
+  documentsRegistered = true;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { BUNDLED_DOCUMENTS } = require('./bundled_documents') as typeof import('./bundled_documents');
+  for (const [path, id] of Object.entries(BUNDLED_DOCUMENTS)) registerTextAsset(path, id);
+}
+
 export function createAssetStore(): AssetStore {
   return {
     async loadString(path) {
+      registerDocuments();
       const moduleId = registry.get(path);
       if (moduleId === undefined) throw new Error(`Unknown asset: ${path}`);
       const asset = Asset.fromModule(moduleId);

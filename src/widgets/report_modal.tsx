@@ -30,6 +30,7 @@ export const BRAND = '#66C2A5';
 export const FAILURE_RED = '#F44336';
 /** A drag of the sheet further down than this closes it. */
 const CLOSE_DRAG = 100;
+const BLUR_DELAY_MS = 150;
 
 export interface ReportModalProps {
   visible: boolean;
@@ -153,6 +154,27 @@ function ReportSheet({ mode, placeId, onClose, onSuccess, addressService }: Repo
     }),
   );
 
+  // A browser takes the focus from the field when a suggestion is pressed, before the press ends:
+  // the list is hidden a moment later, as the header's list is, so that the press can pick.
+  const [blurTimer] = useState(() => new Set<ReturnType<typeof setTimeout>>());
+  const cancelBlur = () => {
+    for (const timer of blurTimer) clearTimeout(timer);
+    blurTimer.clear();
+  };
+  useEffect(
+    () => () => {
+      for (const timer of blurTimer) clearTimeout(timer);
+    },
+    [blurTimer],
+  );
+  const blurLater = () => {
+    const timer = setTimeout(() => {
+      blurTimer.delete(timer);
+      form.setAddressFocused(false);
+    }, BLUR_DELAY_MS);
+    blurTimer.add(timer);
+  };
+
   const dismissFocus = () => {
     form.hideOverlay();
     for (const r of [addressRef, nameRef, descriptionRef]) r.current?.blur();
@@ -213,8 +235,11 @@ function ReportSheet({ mode, placeId, onClose, onSuccess, addressService }: Repo
                       placeholder={t('search_location')}
                       value={form.address}
                       onChangeText={(v) => form.setAddress(v)}
-                      onFocus={() => form.setAddressFocused(true)}
-                      onBlur={() => form.setAddressFocused(false)}
+                      onFocus={() => {
+                        cancelBlur();
+                        form.setAddressFocused(true);
+                      }}
+                      onBlur={() => blurLater()}
                       onPressIn={() => form.tapAddress()}
                       error={!!form.errors.address}
                       right={<TextInput.Icon icon="map-marker" />}

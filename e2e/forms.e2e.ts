@@ -143,6 +143,7 @@ describe('report forms, settings and documents in the browser', () => {
 
     await page.getByTestId('settings-language').click();
     await page.getByText('Seleziona lingua').waitFor();
+    await page.waitForTimeout(400); // the dialog fades in
     await page.screenshot({ path: `${OUT}/language_dialog.png` });
     await page.getByTestId('language-en').click();
     await page.getByText('App language').waitFor({ timeout: 10_000 });

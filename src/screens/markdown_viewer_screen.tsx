@@ -52,8 +52,9 @@ const markdownStyles = {
   h2: { color: DARK, fontSize: 20, fontWeight: '700', lineHeight: 26 },
   h3: { color: DARK, fontSize: 18, fontWeight: '600', lineHeight: 23.4 },
   h4: { color: DARK, fontSize: 16, fontWeight: '600', lineHeight: 20.8 },
-  em: { color: GREY_700, fontStyle: 'italic' },
-  strong: { color: DARK, fontWeight: '700' },
+  // Inline runs are drawn as siblings of the paragraph's text, so they carry its size themselves.
+  em: { color: GREY_700, fontStyle: 'italic', fontSize: 14, lineHeight: 21 },
+  strong: { color: DARK, fontWeight: '700', fontSize: 14, lineHeight: 21 },
   li: { color: GREY_700, fontSize: 14, lineHeight: 21 },
   blockquote: {
     backgroundColor: '#F5F5F5',

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { PlacesBackend } from '../providers/places_provider';
 import { flush } from '../providers/test_support';
@@ -10,6 +10,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { loadIconFont, makeHolders, place, renderInScope } from './test_support';
 
 beforeAll(async () => {
+  jest.spyOn(BackHandler, 'addEventListener');
   await loadIconFont();
   await MaterialCommunityIcons.loadFont();
 });
@@ -135,8 +136,16 @@ test('problem about a place: the services show unticked whatever the place has; 
   expect(screen.getByText('Problema segnalato con successo!')).toBeTruthy();
 });
 
+/** The latest system-back handler registered. */
+function pressSystemBack() {
+  const calls = jest.mocked(BackHandler.addEventListener).mock.calls;
+  const handler = calls[calls.length - 1][1] as unknown as () => boolean;
+  act(() => void handler());
+}
+
 test.each([
   ['the X', () => fireEvent.press(screen.getByTestId('report-close'))],
+  ['the system back', pressSystemBack],
   ['a tap above the sheet', () => fireEvent.press(screen.getByTestId('report-backdrop'))],
 ])('closes through %s; reopening starts empty', async (_n, close) => {
   setup('problem');

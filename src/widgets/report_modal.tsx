@@ -3,8 +3,8 @@ import React, { useEffect, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  BackHandler,
   Keyboard,
-  Modal,
   PanResponder,
   Pressable,
   ScrollView,
@@ -31,6 +31,8 @@ export const FAILURE_RED = '#F44336';
 /** A drag of the sheet further down than this closes it. */
 const CLOSE_DRAG = 100;
 const BLUR_DELAY_MS = 150;
+/** The sheet rises from this far below its place. */
+const SLIDE_FROM = 600;
 
 export interface ReportModalProps {
   visible: boolean;
@@ -55,7 +57,9 @@ export function ReportModal({ visible, mode, place, onClose, addressService }: R
   return (
     <>
       {visible && (
-        <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+        // A layer of the app's own root rather than a system modal window, so that the keyboard
+        // handling sees the sheet's fields.
+        <Portal>
           <ReportSheet
             mode={mode}
             placeId={place?.id ?? null}
@@ -66,7 +70,7 @@ export function ReportModal({ visible, mode, place, onClose, addressService }: R
               setSuccess(message);
             }}
           />
-        </Modal>
+        </Portal>
       )}
       <Portal>
         <Snackbar
@@ -141,7 +145,18 @@ function ReportSheet({ mode, placeId, onClose, onSuccess, addressService }: Repo
   const descriptionRef = useRef<NativeTextInput>(null);
   const [addressBox, setAddressBox] = useState<LayoutRectangle | null>(null);
 
-  const [drag] = useState(() => new Animated.Value(0));
+  const [drag] = useState(() => new Animated.Value(SLIDE_FROM));
+  useEffect(() => {
+    Animated.timing(drag, { toValue: 0, duration: 250, useNativeDriver: false }).start();
+  }, [drag]);
+  useEffect(() => {
+    // The system back action closes the sheet first.
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      callbacks.onClose();
+      return true;
+    });
+    return () => sub.remove();
+  }, [callbacks]);
   const [pan] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
@@ -348,7 +363,7 @@ function Field({ error, children }: { error?: string; children: React.ReactNode 
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.32)' },
+  root: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.32)' },
   backdrop: { flex: 1 },
   panel: {
     backgroundColor: '#FFFFFF',

@@ -6,6 +6,9 @@ import { flush } from '../providers/test_support';
 import { loadIconFont, makeHolders, renderInScope } from '../widgets/test_support';
 import { SettingsScreen } from './settings_screen';
 
+// The first render loads the toolkit's and the renderer's modules, slow on a cold transform cache.
+jest.setTimeout(20_000);
+
 beforeAll(async () => {
   await loadIconFont();
   await MaterialCommunityIcons.loadFont();

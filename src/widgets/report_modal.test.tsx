@@ -9,6 +9,9 @@ import { ReportModal } from './report_modal';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { loadIconFont, makeHolders, place, renderInScope } from './test_support';
 
+// The first render loads the toolkit's and the renderer's modules, slow on a cold transform cache.
+jest.setTimeout(20_000);
+
 beforeAll(async () => {
   jest.spyOn(BackHandler, 'addEventListener');
   await loadIconFont();

@@ -128,6 +128,24 @@ describe('report forms, settings and documents in the browser', () => {
     }
   });
 
+  test('a drag down on the sheet closes it', async () => {
+    await page.getByTestId('settings-report-problem').click();
+    await page.waitForTimeout(600); // the sheet has risen
+    const handle = (await page.getByTestId('report-drag-area').boundingBox())!;
+    const x = handle.x + handle.width / 2;
+    const y = handle.y + 10;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 250, { steps: 15 });
+    await page.mouse.up();
+    try {
+      await page.getByTestId('report-sheet').waitFor({ state: 'detached', timeout: 5_000 });
+    } finally {
+      // Leave the settings screen usable for the next journey either way.
+      if ((await page.getByTestId('report-sheet').count()) > 0) await page.getByTestId('report-close').click();
+    }
+  });
+
   test('English chosen in the dialog holds after a reload; both documents in both languages', async () => {
     const documents = [
       ['settings-privacy', { it: 'Dati che restano sul tuo dispositivo', en: 'Data that stays on your device' }],

@@ -159,13 +159,19 @@ function ReportSheet({ mode, placeId, onClose, onSuccess, addressService }: Repo
   }, [callbacks]);
   const [pan] = useState(() =>
     PanResponder.create({
+      // The close button inside the area claims its own presses first.
+      onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
       onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
       onPanResponderRelease: (_e, g) => {
         if (g.dy > CLOSE_DRAG) callbacks.onClose();
         else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
       },
-      onPanResponderTerminate: () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderTerminate: (_e, g) => {
+        if (g.dy > CLOSE_DRAG) callbacks.onClose();
+        else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+      },
     }),
   );
 

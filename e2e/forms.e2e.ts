@@ -155,7 +155,7 @@ describe('report forms, settings and documents in the browser', () => {
       await page.getByTestId(row).click();
       await page.getByText(heading.it, { exact: true }).waitFor({ timeout: 10_000 });
       await page.screenshot({ path: `${OUT}/${row}_it.png` });
-      await page.getByTestId('document-back').click();
+      await page.getByTestId('markdown-back').click();
       await page.getByTestId('settings-screen').waitFor();
     }
 
@@ -177,7 +177,7 @@ describe('report forms, settings and documents in the browser', () => {
       await page.getByTestId(row).click();
       await page.getByText(heading.en, { exact: true }).waitFor({ timeout: 10_000 });
       await page.screenshot({ path: `${OUT}/${row}_en.png` });
-      await page.getByTestId('document-back').click();
+      await page.getByTestId('markdown-back').click();
       await page.getByTestId('settings-screen').waitFor();
     }
   });

@@ -2,30 +2,19 @@ import { Asset } from 'expo-asset';
 import { readLocalText } from './local_files';
 import type { AssetStore } from './types';
 
-// Bundled files are reached through the module ids that `require('…/file.md')` gives; the app
-// registers each path it loads by name.
-const registry = new Map<string, number>();
+type BundledTable = Readonly<Record<string, number>>;
 
-export function registerTextAsset(path: string, moduleId: number): void {
-  registry.set(path, moduleId);
-}
-
-let documentsRegistered = false;
-
-/** The legal documents, registered on the first load: the device bundle can be built without a Markdown loader (tests). */
-function registerDocuments(): void {
-  if (documentsRegistered) return;
-  documentsRegistered = true;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { BUNDLED_DOCUMENTS } = require('./bundled_documents') as typeof import('./bundled_documents');
-  for (const [path, id] of Object.entries(BUNDLED_DOCUMENTS)) registerTextAsset(path, id);
-}
-
-export function createAssetStore(): AssetStore {
+/**
+ * Bundled files are reached through the module ids that `require('…/file.md')` gives; `bundled`
+ * names each path the app loads. Given as a function, the table is read on the first load, so a
+ * bundle without a loader for those files (tests) can still build the store.
+ */
+export function createAssetStore(bundled: BundledTable | (() => BundledTable) = {}): AssetStore {
+  let table: BundledTable | null = typeof bundled === 'function' ? null : bundled;
   return {
     async loadString(path) {
-      registerDocuments();
-      const moduleId = registry.get(path);
+      table ??= (bundled as () => BundledTable)();
+      const moduleId = Object.prototype.hasOwnProperty.call(table, path) ? table[path] : undefined;
       if (moduleId === undefined) throw new Error(`Unknown asset: ${path}`);
       const asset = Asset.fromModule(moduleId);
       await asset.downloadAsync();

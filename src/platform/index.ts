@@ -1,4 +1,6 @@
 import React, { createContext, useContext } from 'react';
+import { AppConfig } from '../config/app_config';
+import { placesServiceFromSettings } from '../services/places_web_service';
 import { deviceFromRegistration, registerDeviceFacilities, type FacilityFactories } from './registration';
 import type { Device } from './types';
 
@@ -20,8 +22,11 @@ const realFactories: FacilityFactories = {
 export function createRealDevice(): Device {
   const registration = registerDeviceFacilities(realFactories);
   return deviceFromRegistration(registration, {
-    assets: (require('./assets') as typeof import('./assets')).createAssetStore(),
+    assets: (require('./assets') as typeof import('./assets')).createAssetStore(
+      () => (require('./bundled_documents') as typeof import('./bundled_documents')).BUNDLED_DOCUMENTS,
+    ),
     systemUi: (require('./system_ui') as typeof import('./system_ui')).createSystemUi(),
+    placesService: placesServiceFromSettings(AppConfig),
   });
 }
 /* eslint-enable @typescript-eslint/no-require-imports */

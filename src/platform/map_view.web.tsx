@@ -13,11 +13,11 @@ import {
   type MapMarker,
   type MapViewProps,
 } from './map_view_types';
-import { EXPO_PUBLIC_MAP_TILE_URL } from './settings';
+import { AppConfig } from '../config/app_config';
 
 /*
  * Browser map: MapLibre over an offline basemap (Natural Earth land and borders from the
- * world-atlas package), so no tile server is needed; EXPO_PUBLIC_MAP_TILE_URL adds raster tiles.
+ * world-atlas package), so no tile server is needed; a tile URL setting adds raster tiles.
  * Markers are one symbol layer fed by GeoJSON, so thousands of pins cost one draw call.
  *
  * Debug hook for browser tests and benchmarks, set while a map is mounted:
@@ -173,7 +173,7 @@ class WebMap {
     const target = normalizeLatLng(camera.target);
     this.map = new MapLibreMap({
       container: _container,
-      style: baseStyle(EXPO_PUBLIC_MAP_TILE_URL || undefined),
+      style: baseStyle(AppConfig.mapTileUrl ?? undefined),
       center: [target.longitude, target.latitude],
       zoom: mapLibreZoom(camera.zoom),
       bearing: camera.bearing,

@@ -4,7 +4,6 @@ import {
   contentTypeForName,
   createBackendClient,
   createMemoryStorage,
-  getBackend,
   initBackend,
   type LocationSuggestionRow,
   type ProblemReportRow,
@@ -302,11 +301,9 @@ describe('uploadPhotoSuggestion', () => {
   });
 });
 
-describe('shared client', () => {
-  test('getBackend throws before initBackend, then serves the initialised one', async () => {
-    expect(() => getBackend()).toThrow(/not initialised/);
+describe('initBackend', () => {
+  test('answers a client of the project address once its session store is read', async () => {
     const b = await initBackend(URL_BASE, KEY, createMemoryStorage());
-    expect(getBackend()).toBe(b);
     expect(b.publicImageUrl('a/b.jpg')).toBe(`${URL_BASE}/storage/v1/object/public/images/a/b.jpg`);
   });
 });

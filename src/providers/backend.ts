@@ -5,6 +5,7 @@ import {
   type SupportedStorage,
 } from '@supabase/supabase-js';
 import type { SearchBox } from '../core/geo';
+import { serviceFlagsOf, type ServiceFlags } from '../models/service_flags';
 
 /** A session store kept in memory (Node tools and tests; the app keeps it on the device). */
 export function createMemoryStorage(): SupportedStorage {
@@ -56,16 +57,6 @@ export function createBackendClient(
       ? { realtime: { transport: NoWebSocket as unknown as RealtimeClientOptions['transport'] } }
       : {}),
   });
-}
-
-/** The fee flag and the five services, as every row names them. */
-export interface ServiceFlags {
-  is_paid: boolean;
-  parking: boolean;
-  fountain: boolean;
-  playground: boolean;
-  toilette: boolean;
-  reservation: boolean;
 }
 
 export interface LocationSuggestionRow extends ServiceFlags {
@@ -160,12 +151,7 @@ export class Backend {
       latitude: row.latitude,
       longitude: row.longitude,
       address: row.address,
-      is_paid: row.is_paid,
-      parking: row.parking,
-      fountain: row.fountain,
-      playground: row.playground,
-      toilette: row.toilette,
-      reservation: row.reservation,
+      ...serviceFlagsOf(row),
       created_at: row.created_at,
     });
   }
@@ -175,12 +161,7 @@ export class Backend {
       type: 'problem',
       description: row.description,
       place_id: row.place_id,
-      is_paid: row.is_paid,
-      parking: row.parking,
-      fountain: row.fountain,
-      playground: row.playground,
-      toilette: row.toilette,
-      reservation: row.reservation,
+      ...serviceFlagsOf(row),
       created_at: row.created_at,
     });
   }
@@ -231,8 +212,6 @@ function uploadBody(file: PhotoFile): FormData | Uint8Array {
   return form;
 }
 
-let shared: Backend | null = null;
-
 /** Creates the app's one backend client and waits until it has initialised. */
 export async function initBackend(
   supabaseUrl: string,
@@ -242,12 +221,5 @@ export async function initBackend(
   const client = createBackendClient(supabaseUrl, supabaseAnonKey, storage);
   const { error } = await client.auth.getSession();
   if (error) throw asError(error, 'Backend initialisation');
-  shared = new Backend(client, supabaseUrl);
-  return shared;
-}
-
-/** The backend made by `initBackend`. */
-export function getBackend(): Backend {
-  if (!shared) throw new Error('The backend is not initialised: call initBackend first');
-  return shared;
+  return new Backend(client, supabaseUrl);
 }

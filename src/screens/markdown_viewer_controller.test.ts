@@ -1,6 +1,5 @@
-import { FakeAssets, MemoryPreferences } from '../platform/fakes';
+import { FakeAssets, MemoryPreferences, flush } from '../platform/fakes';
 import { LocalizationProvider } from '../providers/localization_provider';
-import { flush } from '../providers/test_support';
 import { documentPathFor, MarkdownViewerController } from './markdown_viewer_controller';
 
 const IT = 'assets/markdown/privacy_policy.md';

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import { flush } from '../providers/test_support';
+import { flush } from '../platform/fakes';
 import { loadIconFont, makeHolders, renderInScope } from '../widgets/test_support';
 import { MarkdownViewerScreen } from './markdown_viewer_screen';
 
@@ -36,7 +36,10 @@ async function open(files: Record<string, string>, language = 'it') {
   for (const [k, v] of Object.entries(files)) h.device.assets.files.set(k, v);
   await h.l10n.setLanguage(language);
   const back = jest.fn();
-  renderInScope(<MarkdownViewerScreen document="privacy_policy" onBack={back} />, h);
+  renderInScope(
+    <MarkdownViewerScreen title="Privacy Policy" assetPath="assets/markdown/privacy_policy.md" onBack={back} />,
+    h,
+  );
   await act(flush);
   return { h, back };
 }
@@ -53,7 +56,7 @@ test('renders the GitHub-flavoured document: table, task box, footnote, soft bre
   expect(link).toHaveTextContent('un link');
   expect(link.props.onPress).toBeUndefined();
   for (const t of screen.UNSAFE_getAllByType(Text)) expect(t.props.selectable).not.toBe(true);
-  fireEvent.press(screen.getByTestId('document-back'));
+  fireEvent.press(screen.getByTestId('markdown-back'));
   expect(back).toHaveBeenCalledTimes(1);
 });
 
@@ -64,7 +67,7 @@ test('both files missing: the error view in the interface language with the fail
   expect(screen.getByText('Unable to load asset: assets/markdown/privacy_policy.md')).toBeTruthy();
 });
 
-test('a change of language shows the English document and title', async () => {
+test('a change of language shows the English document', async () => {
   const { h } = await open({
     'assets/markdown/privacy_policy.md': 'Testo italiano',
     'assets/markdown/privacy_policy_en.md': 'English text',

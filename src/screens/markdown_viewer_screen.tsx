@@ -10,15 +10,11 @@ import { useSafeInsets } from '../widgets/safe_insets';
 import { prepareMarkdown } from './markdown_text';
 import { MarkdownViewerController } from './markdown_viewer_controller';
 
-/** The two legal documents; each name is also the string-table key of its title. */
-export type LegalDocument = 'privacy_policy' | 'terms_of_service';
-
-export function documentAssetPath(document: LegalDocument): string {
-  return `assets/markdown/${document}.md`;
-}
-
 export interface MarkdownViewerScreenProps {
-  document: LegalDocument;
+  /** The page title, looked up by the page that pushes the viewer. */
+  title: string;
+  /** Path of the Italian document; the English variant is found from it. */
+  assetPath: string;
   /** Closes the page (the back button). */
   onBack: () => void;
 }
@@ -69,12 +65,12 @@ const markdownStyles = {
 } as const;
 
 /** One legal document as a pushed page, in the interface language. */
-export function MarkdownViewerScreen({ document, onBack }: MarkdownViewerScreenProps) {
+export function MarkdownViewerScreen({ title, assetPath, onBack }: MarkdownViewerScreenProps) {
   const l10n = useWatch(LocalizationProvider);
   const reader = useRead(LocalizationProvider);
   const device = useDevice();
   const insets = useSafeInsets();
-  const [viewer] = useState(() => new MarkdownViewerController(documentAssetPath(document), reader, device.assets));
+  const [viewer] = useState(() => new MarkdownViewerController(assetPath, reader, device.assets));
   const [, rebuild] = useReducer((x: number) => x + 1, 0);
   useEffect(() => {
     viewer.addListener(rebuild);
@@ -113,10 +109,10 @@ export function MarkdownViewerScreen({ document, onBack }: MarkdownViewerScreenP
   }
 
   return (
-    <View style={styles.page} testID={`document-${document}`}>
+    <View style={styles.page} testID="markdown-viewer">
       <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
         <IconButton
-          testID="document-back"
+          testID="markdown-back"
           icon="arrow-left"
           iconColor={DARK}
           containerColor="#F5F5F5"
@@ -124,7 +120,7 @@ export function MarkdownViewerScreen({ document, onBack }: MarkdownViewerScreenP
           onPress={onBack}
         />
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {l10n.getString(document)}
+          {title}
         </Text>
       </View>
       <View style={styles.body}>{body}</View>

@@ -1,16 +1,43 @@
 import { captureLog } from '../core/log';
 import { noServices } from '../models/service_flags';
 import { LocalizationProvider } from '../providers/localization_provider';
-import { deferred, flush } from '../providers/test_support';
-import { MemoryPreferences } from '../platform/fakes';
-import { ReportFormController, type ReportMode } from './report_form_controller';
-import { FakeAddressService, FakeReports, okAnswer } from './report_form_test_support';
+import type { NewPlaceReport, ProblemReport } from '../providers/places_provider';
+import { deferred, flush, FakePlacesService, MemoryPreferences, type Deferred } from '../platform/fakes';
+import { ReportFormController, type ReportMode, type ReportSink } from './report_form_controller';
+
+/** Records the reports; `failure` makes each one reject; `pending` holds them. */
+class FakeReports implements ReportSink {
+  readonly newPlaces: NewPlaceReport[] = [];
+  readonly problems: ProblemReport[] = [];
+  failure: Error | null = null;
+  pending: Deferred<void> | null = null;
+
+  private async _wait(): Promise<void> {
+    if (this.pending) await this.pending.promise;
+    if (this.failure) throw this.failure;
+  }
+
+  async reportNewLocation(report: NewPlaceReport): Promise<void> {
+    this.newPlaces.push(report);
+    await this._wait();
+  }
+
+  async reportProblem(report: ProblemReport): Promise<void> {
+    this.problems.push(report);
+    await this._wait();
+  }
+}
+
+/** An accepted autocomplete answer body with these predictions. */
+function ok(...predictions: unknown[]) {
+  return { status: 'OK', predictions };
+}
 
 const VIA_ROMA = { place_id: 'p1', description: 'Via Roma 1, Torino' };
 const PIAZZA = { place_id: 'p2', description: 'Piazza Castello, Torino' };
 
 function setup(mode: ReportMode = 'new', placeId: string | null = null) {
-  const service = new FakeAddressService();
+  const service = new FakePlacesService();
   const reports = new FakeReports();
   const texts = new LocalizationProvider(new MemoryPreferences());
   const successes: string[] = [];
@@ -19,7 +46,7 @@ function setup(mode: ReportMode = 'new', placeId: string | null = null) {
     placeId,
     places: reports,
     texts,
-    addressService: service,
+    placesService: service,
     onSuccess: (m) => successes.push(m),
   });
   return { form, service, reports, successes };
@@ -30,13 +57,15 @@ function type(form: ReportFormController, text: string) {
   for (let i = 1; i <= text.length; i++) form.setAddress(text.slice(0, i));
 }
 
-async function pick(form: ReportFormController, service: FakeAddressService) {
-  service.fallback = okAnswer([VIA_ROMA, PIAZZA]);
+async function pick(form: ReportFormController, service: FakePlacesService) {
   form.setAddressFocused(true);
   form.setAddress('Via');
+  service.last.respond(ok(VIA_ROMA, PIAZZA));
   await flush();
   form.selectAddress(form.suggestions[0]);
   form.setAddressFocused(false);
+  // The search for the picked text answers after the field lost its focus.
+  service.last.respond(ok(VIA_ROMA));
   await flush();
 }
 
@@ -44,22 +73,18 @@ describe('address autocomplete', () => {
   test('no request below three characters; one per change from the third on', async () => {
     const { form, service } = setup();
     type(form, 'Vi');
-    expect(service.queries).toEqual([]);
+    expect(service.inputs).toEqual([]);
     type(form, 'Via R');
-    expect(service.queries).toEqual(['Via', 'Via ', 'Via R']);
+    expect(service.inputs).toEqual(['Via', 'Via ', 'Via R']);
   });
 
   test('lists only predictions with a place id and a non-blank description, in order; shown when focused', async () => {
     const { form, service } = setup();
-    service.fallback = okAnswer([
-      VIA_ROMA,
-      { description: 'no id' },
-      { place_id: 'p3', description: '   ' },
-      { place_id: 'p4' },
-      PIAZZA,
-    ]);
     form.setAddressFocused(true);
     form.setAddress('Tor');
+    service.last.respond(
+      ok(VIA_ROMA, { description: 'no id' }, { place_id: 'p3', description: '   ' }, { place_id: 'p4' }, PIAZZA),
+    );
     await flush();
     expect(form.suggestions).toEqual([
       { placeId: 'p1', description: 'Via Roma 1, Torino' },
@@ -70,8 +95,8 @@ describe('address autocomplete', () => {
 
   test('an answer while the field has no focus fills the list but keeps it hidden; a tap shows it', async () => {
     const { form, service } = setup();
-    service.fallback = okAnswer([VIA_ROMA]);
     form.setAddress('Via');
+    service.last.respond(ok(VIA_ROMA));
     await flush();
     expect([form.suggestionsActive, form.overlayShown]).toEqual([true, false]);
     form.tapAddress();
@@ -79,17 +104,17 @@ describe('address autocomplete', () => {
   });
 
   test.each([
-    ['HTTP 500 keeps the list and its visibility', { status: 500, body: null }, 1, true],
-    ['status other than OK empties and hides it', { status: 200, body: { status: 'ZERO_RESULTS' } }, 0, false],
-    ['OK without predictions empties and hides it', { status: 200, body: { status: 'OK' } }, 0, false],
-  ])('%s', async (_name, answer, count, shown) => {
+    ['HTTP 500 keeps the list and its visibility', null, 500, 1, true],
+    ['status other than OK empties and hides it', { status: 'ZERO_RESULTS' }, 200, 0, false],
+    ['OK without predictions empties and hides it', { status: 'OK' }, 200, 0, false],
+  ])('%s', async (_name, body, status, count, shown) => {
     const { form, service } = setup();
-    service.fallback = okAnswer([VIA_ROMA]);
     form.setAddressFocused(true);
     form.setAddress('Via');
+    service.last.respond(ok(VIA_ROMA));
     await flush();
-    service.fallback = answer;
     form.setAddress('Via R');
+    service.last.respond(body, status);
     await flush();
     expect(form.suggestions).toHaveLength(count);
     expect(form.overlayShown).toBe(shown);
@@ -97,13 +122,13 @@ describe('address autocomplete', () => {
 
   test('a failing request logs one line and changes nothing', async () => {
     const { form, service } = setup();
-    service.fallback = okAnswer([VIA_ROMA]);
     form.setAddressFocused(true);
     form.setAddress('Via');
+    service.last.respond(ok(VIA_ROMA));
     await flush();
     const logged = captureLog();
-    service.fallback = new TypeError('Network request failed');
     form.setAddress('Via R');
+    service.last.fail(new TypeError('Network request failed'));
     await flush();
     logged.stop();
     expect(logged.texts()).toEqual(['Errore durante la ricerca degli indirizzi: TypeError: Network request failed']);
@@ -113,22 +138,21 @@ describe('address autocomplete', () => {
 
   test('only the answer to the latest request changes the list', async () => {
     const { form, service } = setup();
-    service.hold = true;
     form.setAddressFocused(true);
     form.setAddress('Via');
     form.setAddress('Piaz');
-    service.held[1].resolve(okAnswer([PIAZZA]));
+    service.requests[1].respond(ok(PIAZZA));
     await flush();
-    service.held[0].resolve(okAnswer([VIA_ROMA]));
+    service.requests[0].respond(ok(VIA_ROMA));
     await flush();
     expect(form.suggestions.map((s) => s.placeId)).toEqual(['p2']);
   });
 
   test('losing the focus hides the list but keeps the suggestions', async () => {
     const { form, service } = setup();
-    service.fallback = okAnswer([VIA_ROMA]);
     form.setAddressFocused(true);
     form.setAddress('Via');
+    service.last.respond(ok(VIA_ROMA));
     await flush();
     form.setAddressFocused(false);
     expect([form.suggestions.length, form.suggestionsActive, form.overlayShown]).toEqual([1, false, false]);
@@ -143,7 +167,7 @@ describe('picking an address', () => {
     await pick(form, service);
     expect(form.address).toBe('Via Roma 1, Torino');
     expect(form.selectedPlaceId).toBe('p1');
-    expect(service.queries.at(-1)).toBe('Via Roma 1, Torino');
+    expect(service.inputs.at(-1)).toBe('Via Roma 1, Torino');
     // The new search's answer came while the field had no focus: kept but hidden.
     expect(form.overlayShown).toBe(false);
   });
@@ -174,7 +198,7 @@ describe('picking an address', () => {
     form.setAddress('Via Roma 1, Torinoo');
     await form.submit();
     expect(form.errors.address).toBe('Seleziona un indirizzo valido dalla lista');
-    expect(service.detailsAsked).toEqual([]);
+    expect(service.detailCalls).toEqual([]);
     expect(reports.newPlaces).toEqual([]);
   });
 });
@@ -194,12 +218,12 @@ describe('submit', () => {
     await flush();
     await form.submit();
     expect(form.errors.address).toBe('Seleziona un indirizzo valido dalla lista');
-    expect(service.detailsAsked).toEqual([]);
+    expect(service.detailCalls).toEqual([]);
   });
 
   test('new place: blanks pass and are sent as typed, with the picked coordinates and the ticked fee', async () => {
     const { form, service, reports, successes } = setup();
-    service.coordinates.p1 = { latitude: 45.07, longitude: 7.68 };
+    service.places.set('p1', { latitude: 45.07, longitude: 7.68 });
     form.setName('  ');
     form.setDescription(' ');
     await pick(form, service);
@@ -228,7 +252,7 @@ describe('submit', () => {
     ],
   ])('new place with %s: red error_getting_location, inputs kept, nothing sent', async (_n, answer, lines) => {
     const { form, service, reports, successes } = setup();
-    service.coordinates.p1 = answer;
+    if (answer) jest.spyOn(service, 'placeDetails').mockRejectedValue(answer);
     form.setName('Area');
     form.setDescription('Bella');
     await pick(form, service);

@@ -2,16 +2,11 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { log } from '../core/log';
 import { noServices, type ServiceFlags, type ServiceKey } from '../models/service_flags';
 import type { NewPlaceReport, ProblemReport } from '../providers/places_provider';
-import type { PlaceCoordinates, PlacesAnswer } from '../services/places_web_service';
+import type { LatLng } from '../models/geo_point';
+import type { PlacesService } from '../platform/types';
 
 /** 'new' files a new place, 'problem' a problem report. */
 export type ReportMode = 'new' | 'problem';
-
-/** The two requests of the address service the form makes. */
-export interface AddressService {
-  autocomplete(input: string): Promise<PlacesAnswer>;
-  placeDetails(placeId: string): Promise<PlaceCoordinates | null>;
-}
 
 export interface ReportSink {
   reportNewLocation(report: NewPlaceReport): Promise<void>;
@@ -36,7 +31,8 @@ export interface ReportFormOptions {
   placeId: string | null;
   places: ReportSink;
   texts: Texts;
-  addressService: AddressService;
+  /** The address service: suggestions while typing, the position of the picked one. */
+  placesService: PlacesService;
   /** Called once a report was filed while the form is still open, with the success text. */
   onSuccess: (message: string) => void;
 }
@@ -156,7 +152,7 @@ export class ReportFormController extends ChangeNotifier {
   private async _searchPlaces(text: string): Promise<void> {
     const serial = ++this._searchSerial;
     try {
-      const answer = await this._o.addressService.autocomplete(text);
+      const answer = await this._o.placesService.autocomplete(text);
       // Only the newest request's answer may change the list.
       if (this._disposed || serial !== this._searchSerial) return;
       if (answer.status !== 200) return;
@@ -200,9 +196,9 @@ export class ReportFormController extends ChangeNotifier {
     if (d.length >= MIN_QUERY) void this._searchPlaces(d);
   }
 
-  async _getPlaceCoordinates(placeId: string): Promise<PlaceCoordinates | null> {
+  async _getPlaceCoordinates(placeId: string): Promise<LatLng | null> {
     try {
-      return await this._o.addressService.placeDetails(placeId);
+      return await this._o.placesService.placeDetails(placeId);
     } catch (error) {
       log.debug(`Errore durante il recupero delle coordinate: ${String(error)}`);
       return null;

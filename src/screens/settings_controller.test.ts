@@ -1,7 +1,6 @@
 import { captureLog } from '../core/log';
-import { FakeUrlLauncher, MemoryPreferences } from '../platform/fakes';
+import { FakeUrlLauncher, MemoryPreferences, flush } from '../platform/fakes';
 import { LocalizationProvider } from '../providers/localization_provider';
-import { flush } from '../providers/test_support';
 import { SettingsController, siteHost } from './settings_controller';
 
 function setup(site = 'brasolin.app') {

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { flush } from '../providers/test_support';
+import { flush } from '../platform/fakes';
 import { loadIconFont, makeHolders, renderInScope } from '../widgets/test_support';
 import { SettingsScreen } from './settings_screen';
 

@@ -5,10 +5,10 @@ import { Card, Dialog, Divider, List, Portal, RadioButton } from 'react-native-p
 import { siteAddress } from '../config/app_config';
 import { useRead, useWatch } from '../core/holder_scope';
 import { useDevice } from '../platform';
+import type { DocumentName } from '../navigation/routes';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { ReportModal } from '../widgets/report_modal';
 import { useSafeInsets } from '../widgets/safe_insets';
-import type { LegalDocument } from './markdown_viewer_screen';
 import { SettingsController } from './settings_controller';
 
 export const APP_VERSION = '1.0.0+1';
@@ -17,7 +17,7 @@ const DARK = '#495057';
 
 export interface SettingsScreenProps {
   /** Pushes the document viewer for the given document. */
-  onOpenDocument: (document: LegalDocument) => void;
+  onOpenDocument: (name: DocumentName) => void;
   /** The site address; the build setting when not given. */
   site?: string;
 }

@@ -3,8 +3,7 @@ import React, { useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { PlacesBackend } from '../providers/places_provider';
-import { flush } from '../providers/test_support';
-import { FakeAddressService, okAnswer } from '../screens/report_form_test_support';
+import { flush } from '../platform/fakes';
 import { ReportModal } from './report_modal';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { loadIconFont, makeHolders, place, renderInScope } from './test_support';
@@ -19,7 +18,7 @@ beforeAll(async () => {
 });
 
 /** A screen that opens the sheet, as the settings screen and the details sheet do. */
-function Opener(props: { mode: 'new' | 'problem'; withPlace?: boolean; service: FakeAddressService }) {
+function Opener(props: { mode: 'new' | 'problem'; withPlace?: boolean }) {
   const [open, setOpen] = useState(true);
   return (
     <>
@@ -31,7 +30,6 @@ function Opener(props: { mode: 'new' | 'problem'; withPlace?: boolean; service: 
         mode={props.mode}
         place={props.withPlace ? place('42', 45, 7, { parking: true, is_paid: true }) : null}
         onClose={() => setOpen(false)}
-        addressService={props.service}
       />
     </>
   );
@@ -39,7 +37,7 @@ function Opener(props: { mode: 'new' | 'problem'; withPlace?: boolean; service: 
 
 function setup(mode: 'new' | 'problem', withPlace = false) {
   const h = makeHolders();
-  const service = new FakeAddressService();
+  const service = h.device.placesService;
   const inserted: { table: string; row: Record<string, unknown> }[] = [];
   let refuse: Error | null = null;
   const backend: PlacesBackend = h.catalogue;
@@ -53,7 +51,7 @@ function setup(mode: 'new' | 'problem', withPlace = false) {
   };
   renderInScope(
     <PaperProvider>
-      <Opener mode={mode} withPlace={withPlace} service={service} />
+      <Opener mode={mode} withPlace={withPlace} />
     </PaperProvider>,
     h,
   );
@@ -72,12 +70,14 @@ async function typeAddress(text: string) {
 
 test('new place through a picked suggestion: the floating list under the field, the row sent, the sheet closed with the green message', async () => {
   const { service, inserted } = setup('new');
-  service.fallback = okAnswer([{ place_id: 'p1', description: 'Via Roma 1, Torino' }]);
-  service.coordinates.p1 = { latitude: 45.07, longitude: 7.68 };
+  service.places.set('p1', { latitude: 45.07, longitude: 7.68 });
   expect(screen.getByRole('header')).toHaveTextContent('Segnala una località');
   fireEvent.changeText(screen.getByTestId('report-name'), 'Area verde');
   fireEvent.changeText(screen.getByTestId('report-description'), 'Tre griglie');
   await typeAddress('Via R');
+  expect(service.inputs).toEqual(['Via R']);
+  service.last.respond({ status: 'OK', predictions: [{ place_id: 'p1', description: 'Via Roma 1, Torino' }] });
+  await act(flush);
   const list = screen.getByTestId('report-suggestions');
   expect(StyleSheet.flatten(list.props.style)).toMatchObject({ left: 20, top: 200, width: 300, maxHeight: 150 });
   fireEvent.press(screen.getByText('Via Roma 1, Torino'));

@@ -16,14 +16,13 @@ import {
 } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { HelperText, IconButton, Portal, Snackbar, TextInput } from 'react-native-paper';
-import { AppConfig } from '../config/app_config';
 import type { ChangeNotifier } from '../core/change_notifier';
 import { useRead } from '../core/holder_scope';
 import type { GrillPlace } from '../models/grill_place';
+import { useDevice } from '../platform';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { PlacesProvider } from '../providers/places_provider';
-import { ReportFormController, type AddressService, type ReportMode } from '../screens/report_form_controller';
-import { PlacesWebService } from '../services/places_web_service';
+import { ReportFormController, type ReportMode } from '../screens/report_form_controller';
 import { ServiceSelector } from './service_selector';
 
 export const BRAND = '#66C2A5';
@@ -40,19 +39,13 @@ export interface ReportModalProps {
   /** The place a problem report is about (details sheet); none from the settings screen. */
   place?: GrillPlace | null;
   onClose: () => void;
-  /** The address service; the configured one when not given. */
-  addressService?: AddressService;
-}
-
-function configuredAddressService(): AddressService {
-  return new PlacesWebService({ baseUrl: AppConfig.placesApiUrl, apiKey: AppConfig.googleMapsApiKey });
 }
 
 /**
  * The report form as a modal sheet rising from the bottom. A successful report closes it and shows
  * its message on the screen below; the form's own state lives only while the sheet is shown.
  */
-export function ReportModal({ visible, mode, place, onClose, addressService }: ReportModalProps) {
+export function ReportModal({ visible, mode, place, onClose }: ReportModalProps) {
   const [success, setSuccess] = useState<string | null>(null);
   return (
     <>
@@ -64,7 +57,6 @@ export function ReportModal({ visible, mode, place, onClose, addressService }: R
             mode={mode}
             placeId={place?.id ?? null}
             onClose={onClose}
-            addressService={addressService}
             onSuccess={(message) => {
               onClose();
               setSuccess(message);
@@ -116,10 +108,10 @@ interface ReportSheetProps {
   placeId: string | null;
   onClose: () => void;
   onSuccess: (message: string) => void;
-  addressService?: AddressService;
 }
 
-function ReportSheet({ mode, placeId, onClose, onSuccess, addressService }: ReportSheetProps) {
+function ReportSheet({ mode, placeId, onClose, onSuccess }: ReportSheetProps) {
+  const device = useDevice();
   const places = useRead(PlacesProvider);
   const l10n = useRead(LocalizationProvider);
   // The latest callbacks, for the controller and the drag handler that outlive a render.
@@ -132,7 +124,7 @@ function ReportSheet({ mode, placeId, onClose, onSuccess, addressService }: Repo
         placeId,
         places,
         texts: l10n,
-        addressService: addressService ?? configuredAddressService(),
+        placesService: device.placesService,
         onSuccess: (m) => callbacks.onSuccess(m),
       }),
   );

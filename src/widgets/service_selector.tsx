@@ -4,13 +4,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRead } from '../core/holder_scope';
 import type { ServiceFlags, ServiceKey } from '../models/service_flags';
 import { LocalizationProvider } from '../providers/localization_provider';
-import { FEE, SERVICES, type MaterialIconName } from './service_table';
+import { FEE, SERVICES, type MaterialIconName, type ServiceEntry } from './service_table';
 
 /** The six boxes in order: the five services, then the fee (a ticked box means the place charges one). */
-const BOXES: readonly { flag: ServiceKey; textKey: string; icon: MaterialIconName; color: string }[] = [
-  ...SERVICES.map((s) => ({ flag: s.flag as ServiceKey, textKey: s.textKey, icon: s.icon, color: s.color })),
-  { flag: 'is_paid', textKey: FEE.textKey, icon: FEE.icon, color: FEE.color },
-];
+const BOXES: readonly ServiceEntry[] = [...SERVICES, FEE];
 
 const GREY_400 = '#BDBDBD';
 const GREY_600 = '#757575';
@@ -30,13 +27,13 @@ export function ServiceSelector({ values, onChange }: ServiceSelectorProps) {
       <View style={styles.wrap}>
         {BOXES.map((b) => (
           <ServiceCheckbox
-            key={b.flag}
-            testID={`service-box-${b.flag}`}
+            key={b.key}
+            testID={`service-box-${b.key}`}
             label={l10n.getString(b.textKey)}
             icon={b.icon}
             color={b.color}
-            value={values[b.flag]}
-            onChange={(v) => onChange(b.flag, v)}
+            value={values[b.key]}
+            onChange={(v) => onChange(b.key, v)}
           />
         ))}
       </View>

@@ -2,12 +2,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { render } from '@testing-library/react-native';
 import React from 'react';
-import type { SearchBox } from '../core/geo';
 import { HolderScope, type HolderFactory } from '../core/holder_scope';
 import { GrillPlace } from '../models/grill_place';
 import { DeviceProvider } from '../platform';
 import {
   createFakeDevice,
+  FakeCatalogue,
+  placeRow,
+  type RowFlags,
   type FakeGeocoder,
   type FakeMapController,
   type FakeDevice,
@@ -16,69 +18,11 @@ import {
 } from '../platform/fakes';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { LocationProvider } from '../providers/location_provider';
-import { PlacesProvider, type PlacesBackend } from '../providers/places_provider';
+import { PlacesProvider } from '../providers/places_provider';
 
-export type Flags = Partial<
-  Record<'is_paid' | 'parking' | 'fountain' | 'playground' | 'toilette' | 'reservation', boolean>
->;
-
-export function placeRow(id: string, latitude: number, longitude: number, flags: Flags = {}): Record<string, unknown> {
-  return {
-    id,
-    name: `Place ${id}`,
-    description: '',
-    latitude,
-    longitude,
-    address: `Via ${id}`,
-    is_paid: false,
-    images: [],
-    created_at: '2024-05-01T10:00:00',
-    parking: false,
-    fountain: false,
-    playground: false,
-    toilette: false,
-    reservation: false,
-    ...flags,
-  };
-}
-
-export function place(id: string, latitude: number, longitude: number, flags: Flags = {}): GrillPlace {
+/** A place of the catalogue, decoded from its row. */
+export function place(id: string, latitude: number, longitude: number, flags: RowFlags = {}): GrillPlace {
   return GrillPlace.fromJson(placeRow(id, latitude, longitude, flags));
-}
-
-interface PendingQuery {
-  box: SearchBox;
-  resolve: () => void;
-}
-
-/**
- * Catalogue that answers every box with the rows inside it. With `hold` set, each query waits
- * until the test releases it (in any order), to stage overlapping searches.
- */
-export class FakeCatalogue implements PlacesBackend {
-  rows: Record<string, unknown>[] = [];
-  readonly boxes: SearchBox[] = [];
-  hold = false;
-  readonly pending: PendingQuery[] = [];
-
-  async fetchPlacesInBox(box: SearchBox): Promise<Record<string, unknown>[]> {
-    this.boxes.push(box);
-    if (this.hold) await new Promise<void>((resolve) => this.pending.push({ box, resolve }));
-    return this.rows.filter((r) => {
-      const lat = r.latitude as number;
-      const lon = r.longitude as number;
-      return lat >= box.minLat && lat <= box.maxLat && lon >= box.minLon && lon <= box.maxLon;
-    });
-  }
-
-  async insertLocationSuggestion(): Promise<void> {}
-  async insertReport(): Promise<void> {}
-
-  /** Centre latitude of query `i` (the box is symmetric in latitude). */
-  centerLat(i: number): number {
-    const b = this.boxes[i];
-    return (b.minLat + b.maxLat) / 2;
-  }
 }
 
 export interface TestHolders {

@@ -169,9 +169,30 @@ describe('report forms, settings and documents in the browser', () => {
     await openSettings(page);
     await page.getByText('App language').waitFor({ timeout: 10_000 });
     for (const text of ['Settings', 'Reports', 'Legal information', 'Terms of Service', 'Website']) {
-      assert.equal(await page.getByText(text, { exact: true }).count(), 1, text);
+      assert.equal(await page.getByTestId('settings-screen').getByText(text, { exact: true }).count(), 1, text);
     }
     await page.screenshot({ path: `${OUT}/settings_en.png` });
+
+    // Every tab in English: the bar, the search header and the favourites.
+    for (const [id, label] of [
+      ['tab-search', 'Search'],
+      ['tab-favorites', 'Favorites'],
+      ['tab-settings', 'Settings'],
+    ]) {
+      assert.ok((await page.getByTestId(id).innerText()).endsWith(label), `${id} reads ${label}`);
+    }
+    await page.getByRole('tab', { name: 'Search' }).click();
+    await page.getByTestId('search-field').waitFor();
+    assert.equal(await page.getByPlaceholder('Location', { exact: true }).count(), 1);
+    await page.getByText('Distance', { exact: true }).waitFor();
+    await page.screenshot({ path: `${OUT}/search_en.png` });
+    await page.getByRole('tab', { name: 'Favorites' }).click();
+    await page.getByText('Your favorite places', { exact: true }).waitFor();
+    await page.screenshot({ path: `${OUT}/favorites_en.png` });
+    for (const italian of ['Ricerca', 'Preferiti', 'Impostazioni', 'Distanza', 'I tuoi luoghi preferiti']) {
+      assert.equal(await page.getByText(italian, { exact: true }).count(), 0, italian);
+    }
+    await openSettings(page);
 
     for (const [row, heading] of documents) {
       await page.getByTestId(row).click();

@@ -17,6 +17,11 @@ const transformed = [
   'react-native-paper',
   'react-native-vector-icons',
   '@supabase/.*',
+  'react-native-marked',
+  'marked',
+  'github-slugger',
+  '@jsamr/.*',
+  'react-native-reanimated-table',
 ];
 
 // Tests of the `.native` files as Android runs them (`Platform.OS === 'android'`), and the start-up

@@ -4,6 +4,7 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppConfig } from './config/app_config';
 import { ChangeNotifier } from './core/change_notifier';
@@ -87,11 +88,14 @@ export function MyApp({ device, backend }: MyAppProps) {
     <HolderScope declarations={declarations}>
       <DeviceProvider device={device}>
         <SafeAreaProvider>
-          <PaperProvider theme={appTheme}>
-            <NavigationContainer theme={navigationTheme} documentTitle={DOCUMENT_TITLE}>
-              <RootStack />
-            </NavigationContainer>
-          </PaperProvider>
+          {/* The keyboard's height and moves, for the report form's keyboard-aware scrolling. */}
+          <KeyboardProvider>
+            <PaperProvider theme={appTheme}>
+              <NavigationContainer theme={navigationTheme} documentTitle={DOCUMENT_TITLE}>
+                <RootStack />
+              </NavigationContainer>
+            </PaperProvider>
+          </KeyboardProvider>
         </SafeAreaProvider>
       </DeviceProvider>
     </HolderScope>

@@ -22,7 +22,9 @@ const realFactories: FacilityFactories = {
 export function createRealDevice(): Device {
   const registration = registerDeviceFacilities(realFactories);
   return deviceFromRegistration(registration, {
-    assets: (require('./assets') as typeof import('./assets')).createAssetStore(),
+    assets: (require('./assets') as typeof import('./assets')).createAssetStore(
+      () => (require('./bundled_documents') as typeof import('./bundled_documents')).BUNDLED_DOCUMENTS,
+    ),
     systemUi: (require('./system_ui') as typeof import('./system_ui')).createSystemUi(),
     placesService: placesServiceFromSettings(AppConfig),
   });

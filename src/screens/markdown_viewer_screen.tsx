@@ -1,41 +1,152 @@
-// Placeholder until the document viewer lands: its header with the back button and the title.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import Markdown, { Renderer } from 'react-native-marked';
+import { IconButton } from 'react-native-paper';
+import { useRead, useWatch } from '../core/holder_scope';
+import { useDevice } from '../platform';
+import { LocalizationProvider } from '../providers/localization_provider';
 import { useSafeInsets } from '../widgets/safe_insets';
+import { prepareMarkdown } from './markdown_text';
+import { MarkdownViewerController } from './markdown_viewer_controller';
 
 export interface MarkdownViewerScreenProps {
+  /** The page title, looked up by the page that pushes the viewer. */
   title: string;
+  /** Path of the Italian document; the English variant is found from it. */
   assetPath: string;
+  /** Closes the page (the back button). */
   onBack: () => void;
 }
 
-export function MarkdownViewerScreen({ title, onBack }: MarkdownViewerScreenProps) {
+const DARK = '#495057';
+const GREY_700 = '#616161';
+const PRIMARY = '#66C2A5';
+
+/** Text that cannot be selected, links drawn as links that do nothing, soft line breaks as spaces. */
+class DocumentRenderer extends Renderer {
+  constructor() {
+    super({ selectable: false });
+  }
+
+  text(text: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.text(typeof text === 'string' ? text.replace(/\n/g, ' ') : text, styles);
+  }
+
+  link(children: string | ReactNode[], _href: string, styles?: TextStyle): ReactNode {
+    return (
+      <Text key={this.getKey()} selectable={false} accessibilityRole="link" style={styles}>
+        {children}
+      </Text>
+    );
+  }
+}
+
+const markdownStyles = {
+  text: { color: GREY_700, fontSize: 14, lineHeight: 21 },
+  h1: { color: DARK, fontSize: 24, fontWeight: '700', lineHeight: 31.2 },
+  h2: { color: DARK, fontSize: 20, fontWeight: '700', lineHeight: 26 },
+  h3: { color: DARK, fontSize: 18, fontWeight: '600', lineHeight: 23.4 },
+  h4: { color: DARK, fontSize: 16, fontWeight: '600', lineHeight: 20.8 },
+  // Inline runs are drawn as siblings of the paragraph's text, so they carry its size themselves.
+  em: { color: GREY_700, fontStyle: 'italic', fontSize: 14, lineHeight: 21 },
+  strong: { color: DARK, fontWeight: '700', fontSize: 14, lineHeight: 21 },
+  li: { color: GREY_700, fontSize: 14, lineHeight: 21 },
+  blockquote: {
+    backgroundColor: '#F5F5F5',
+    borderLeftWidth: 4,
+    borderLeftColor: PRIMARY,
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  codespan: { color: DARK, backgroundColor: '#F5F5F5', fontSize: 12, fontFamily: 'monospace' },
+  code: { backgroundColor: '#F5F5F5', borderRadius: 8, padding: 12 },
+} as const;
+
+/** One legal document as a pushed page, in the interface language. */
+export function MarkdownViewerScreen({ title, assetPath, onBack }: MarkdownViewerScreenProps) {
+  const l10n = useWatch(LocalizationProvider);
+  const reader = useRead(LocalizationProvider);
+  const device = useDevice();
   const insets = useSafeInsets();
+  const [viewer] = useState(() => new MarkdownViewerController(assetPath, reader, device.assets));
+  const [, rebuild] = useReducer((x: number) => x + 1, 0);
+  useEffect(() => {
+    viewer.addListener(rebuild);
+    viewer.start();
+    return () => {
+      viewer.removeListener(rebuild);
+      viewer.dispose();
+    };
+  }, [viewer]);
+  const [renderer] = useState(() => new DocumentRenderer());
+
+  let body: ReactNode;
+  if (viewer.isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="document-loading" size="large" color={PRIMARY} />
+      </View>
+    );
+  } else if (viewer.errorText === null) {
+    body = (
+      <Markdown
+        value={prepareMarkdown(viewer.markdownContent)}
+        renderer={renderer}
+        styles={markdownStyles}
+        flatListProps={{ testID: 'document-body', contentContainerStyle: styles.document }}
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.centre} testID="document-error">
+        <MaterialIcons name="error-outline" size={64} color="#BDBDBD" />
+        <Text style={styles.errorTitle}>{l10n.getString('error_loading_content')}</Text>
+        <Text style={styles.errorText}>{viewer.errorText}</Text>
+      </View>
+    );
+  }
+
   return (
     <View style={styles.page} testID="markdown-viewer">
       <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
-        <Pressable testID="markdown-back" accessibilityRole="button" onPress={onBack} style={styles.back}>
-          <MaterialIcons name="arrow-back" size={24} color="#495057" />
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1}>
+        <IconButton
+          testID="markdown-back"
+          icon="arrow-left"
+          iconColor={DARK}
+          containerColor="#F5F5F5"
+          accessibilityLabel="back"
+          onPress={onBack}
+        />
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
       </View>
+      <View style={styles.body}>{body}</View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  header: { flexDirection: 'row', alignItems: 'center', columnGap: 12, paddingHorizontal: 16, paddingBottom: 12 },
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: '#F5F5F5',
+  header: {
+    flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 8,
+    paddingBottom: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+    zIndex: 1,
   },
-  title: { flex: 1, fontSize: 20, fontWeight: 'bold', color: '#495057' },
+  title: { flex: 1, fontSize: 22, fontWeight: '700', color: DARK, marginLeft: 4 },
+  body: { flex: 1 },
+  document: { padding: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorTitle: { marginTop: 16, fontSize: 18, fontWeight: '500', color: '#757575', textAlign: 'center' },
+  errorText: { marginTop: 8, fontSize: 14, color: '#9E9E9E', textAlign: 'center' },
 });

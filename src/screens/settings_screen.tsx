@@ -1,27 +1,221 @@
-// Placeholder until the settings screen lands: only the title, so the tab shell can be built and tried.
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { useWatch } from '../core/holder_scope';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useEffect, useReducer, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Card, Dialog, Divider, List, Portal, RadioButton } from 'react-native-paper';
+import { siteAddress } from '../config/app_config';
+import { useRead, useWatch } from '../core/holder_scope';
+import { useDevice } from '../platform';
 import type { DocumentName } from '../navigation/routes';
 import { LocalizationProvider } from '../providers/localization_provider';
+import { ReportModal } from '../widgets/report_modal';
 import { useSafeInsets } from '../widgets/safe_insets';
+import { SettingsController } from './settings_controller';
+
+export const APP_VERSION = '1.0.0+1';
+const PRIMARY = '#66C2A5';
+const DARK = '#495057';
 
 export interface SettingsScreenProps {
-  /** Pushes the viewer of one of the legal documents. */
+  /** Pushes the document viewer for the given document. */
   onOpenDocument: (name: DocumentName) => void;
+  /** The site address; the build setting when not given. */
+  site?: string;
 }
 
-export function SettingsScreen(_props: SettingsScreenProps) {
-  const l10n = useWatch(LocalizationProvider);
-  const insets = useSafeInsets();
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+function Leading({ icon, color }: { icon: IconName; color: string }) {
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + 16 }]} testID="settings-screen">
-      <Text style={styles.title}>{l10n.getString('settings')}</Text>
+    <View style={styles.leading}>
+      <MaterialCommunityIcons name={icon} size={24} color={color} />
+    </View>
+  );
+}
+
+function Trailing({ icon }: { icon: IconName }) {
+  return (
+    <View style={styles.leading}>
+      <MaterialCommunityIcons name={icon} size={24} color="#757575" />
+    </View>
+  );
+}
+
+/** The settings tab: language, the two report forms, the legal documents and the app's information. */
+export function SettingsScreen({ onOpenDocument, site = siteAddress }: SettingsScreenProps) {
+  const l10n = useWatch(LocalizationProvider);
+  const reader = useRead(LocalizationProvider);
+  const device = useDevice();
+  const insets = useSafeInsets();
+  const [settings] = useState(() => new SettingsController(reader, device.urlLauncher, site));
+  const [, rebuild] = useReducer((x: number) => x + 1, 0);
+  useEffect(() => {
+    settings.addListener(rebuild);
+    return () => settings.removeListener(rebuild);
+  }, [settings]);
+  const t = (key: string) => l10n.getString(key);
+
+  const section = (title: string) => (
+    <Text style={styles.sectionHeader} accessibilityRole="header">
+      {title}
+    </Text>
+  );
+
+  return (
+    <View style={styles.page} testID="settings-screen">
+      <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
+        <MaterialCommunityIcons name="cog" size={28} color={PRIMARY} />
+        <Text style={styles.title} accessibilityRole="header">
+          {t('settings')}
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.list}>
+        {section(t('language'))}
+        <Card mode="elevated" style={styles.card}>
+          <List.Item
+            testID="settings-language"
+            title={t('app_language')}
+            description={t(l10n.currentLanguage === 'it' ? 'italian' : 'english')}
+            left={() => <Leading icon="web" color={PRIMARY} />}
+            right={() => <Trailing icon="chevron-right" />}
+            onPress={() => settings.showLanguageDialog()}
+          />
+        </Card>
+        <View style={styles.gap} />
+        {section(t('reports'))}
+        <Card mode="elevated" style={styles.card}>
+          <List.Item
+            testID="settings-report-new"
+            title={t('report_new_place')}
+            description={t('report_new_place_subtitle')}
+            left={() => <Leading icon="map-marker-plus" color="#2196F3" />}
+            onPress={() => settings.showReport('new')}
+          />
+          <Divider />
+          <List.Item
+            testID="settings-report-problem"
+            title={t('report_problem')}
+            description={t('report_problem_subtitle')}
+            left={() => <Leading icon="alert" color="#FF9800" />}
+            onPress={() => settings.showReport('problem')}
+          />
+        </Card>
+        <View style={styles.gap} />
+        {section(t('legal_info'))}
+        <Card mode="elevated" style={styles.card}>
+          <List.Item
+            testID="settings-privacy"
+            title={t('privacy_policy')}
+            left={() => <Leading icon="shield-lock-outline" color={PRIMARY} />}
+            right={() => <Trailing icon="chevron-right" />}
+            onPress={() => onOpenDocument('privacy_policy')}
+          />
+          <Divider />
+          <List.Item
+            testID="settings-terms"
+            title={t('terms_of_service')}
+            left={() => <Leading icon="file-document-outline" color={PRIMARY} />}
+            right={() => <Trailing icon="chevron-right" />}
+            onPress={() => onOpenDocument('terms_of_service')}
+          />
+        </Card>
+        <View style={styles.gap} />
+        {section(t('app_info'))}
+        <Card mode="elevated" style={styles.card}>
+          <List.Item
+            testID="settings-version"
+            title={t('version')}
+            description={APP_VERSION}
+            left={() => <Leading icon="information-outline" color={PRIMARY} />}
+          />
+          <Divider />
+          <List.Item
+            testID="settings-website"
+            title={t('website')}
+            description={settings.siteHost}
+            left={() => <Leading icon="application-outline" color={PRIMARY} />}
+            right={() => <Trailing icon="open-in-new" />}
+            onPress={() => void settings.launchSite()}
+          />
+        </Card>
+        <View style={styles.endGap} />
+      </ScrollView>
+      <View style={styles.footer}>
+        <Text style={styles.footerSite}>{settings.siteHost}</Text>
+        <Text style={styles.footerNotice} numberOfLines={1}>
+          © 2026 Brasolin
+        </Text>
+      </View>
+
+      <Portal>
+        <Dialog
+          visible={settings.languageDialogOpen}
+          onDismiss={() => settings.closeLanguageDialog()}
+          testID="language-dialog"
+        >
+          <Dialog.Title>{t('select_language')}</Dialog.Title>
+          <Dialog.Content>
+            <RadioButton.Group value={l10n.currentLanguage} onValueChange={(code) => settings.chooseLanguage(code)}>
+              <RadioButton.Item
+                testID="language-it"
+                label={`🇮🇹 ${t('italian')}`}
+                value="it"
+                color={PRIMARY}
+                position="leading"
+                labelStyle={styles.radioLabel}
+              />
+              <RadioButton.Item
+                testID="language-en"
+                label={`🇬🇧 ${t('english')}`}
+                value="en"
+                color={PRIMARY}
+                position="leading"
+                labelStyle={styles.radioLabel}
+              />
+            </RadioButton.Group>
+          </Dialog.Content>
+        </Dialog>
+      </Portal>
+      <ReportModal
+        visible={settings.reportMode !== null}
+        mode={settings.reportMode ?? 'new'}
+        place={null}
+        onClose={() => settings.closeReport()}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF', paddingHorizontal: 16 },
-  title: { fontSize: 24, fontWeight: 'bold', color: '#495057' },
+  page: { flex: 1, backgroundColor: '#F8F9FA' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+    zIndex: 1,
+  },
+  title: { fontSize: 24, fontWeight: '700', color: DARK },
+  list: { padding: 16 },
+  sectionHeader: { fontSize: 16, fontWeight: '600', color: DARK, marginBottom: 8 },
+  card: { backgroundColor: '#FFFFFF' },
+  leading: { justifyContent: 'center', paddingLeft: 8 },
+  gap: { height: 20 },
+  endGap: { height: 32 },
+  footer: {
+    borderTopWidth: 1,
+    borderTopColor: '#E0E0E0',
+    backgroundColor: '#FFFFFF',
+    paddingVertical: 10,
+    alignItems: 'center',
+  },
+  footerSite: { fontSize: 12, color: '#757575' },
+  footerNotice: { fontSize: 10, color: '#9E9E9E', marginTop: 2 },
+  radioLabel: { textAlign: 'left' },
 });

@@ -1,0 +1,205 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+
+const APP = process.env.E2E_APP_URL!;
+const BACKEND = process.env.E2E_BACKEND_URL!;
+const SERVICE_KEY = process.env.E2E_SERVICE_KEY!;
+const PLACES_KEY = process.env.E2E_PLACES_KEY!;
+const OUT = 'e2e/out';
+
+interface Suggestion {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  toilette: boolean;
+  is_paid: boolean;
+}
+
+/** The filed new-place suggestions of that name, read with the operators' key. */
+async function suggestionsNamed(name: string): Promise<Suggestion[]> {
+  const res = await fetch(`${BACKEND}/rest/v1/location_suggestions?select=*&name=eq.${encodeURIComponent(name)}`, {
+    headers: { apikey: SERVICE_KEY, Authorization: `Bearer ${SERVICE_KEY}` },
+  });
+  assert.equal(res.status, 200);
+  return (await res.json()) as Suggestion[];
+}
+
+/** Coordinates the address service gives for the suggestion with this description. */
+async function coordinatesOf(input: string, description: string): Promise<{ lat: number; lng: number }> {
+  const q = `input=${encodeURIComponent(input)}&key=${PLACES_KEY}&language=it&components=country:it`;
+  const auto = (await (await fetch(`${BACKEND}/maps/api/place/autocomplete/json?${q}`)).json()) as {
+    predictions: { place_id: string; description: string }[];
+  };
+  const hit = auto.predictions.find((p) => p.description === description);
+  assert.ok(hit, `the service suggests ${description}`);
+  const details = (await (
+    await fetch(`${BACKEND}/maps/api/place/details/json?place_id=${hit.place_id}&fields=geometry&key=${PLACES_KEY}`)
+  ).json()) as { result: { geometry: { location: { lat: number; lng: number } } } };
+  return details.result.geometry.location;
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /Impostazioni|Settings/ }).click();
+  await page.getByTestId('settings-screen').waitFor({ timeout: 30_000 });
+}
+
+describe('report forms, settings and documents in the browser', () => {
+  let browser: Browser;
+  let page: Page;
+
+  before(async () => {
+    mkdirSync(OUT, { recursive: true });
+    browser = await launchBrowser();
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'it-IT' });
+    page = await context.newPage();
+    page.on('pageerror', (e) => console.log('page error:', e.message));
+    await page.goto(APP);
+    await openSettings(page);
+  });
+
+  after(async () => {
+    await browser?.close();
+  });
+
+  test('a new place reported through the autocomplete is filed with the picked coordinates', async () => {
+    await page.screenshot({ path: `${OUT}/settings.png` });
+    await page.getByTestId('settings-report-new').click();
+    const name = `Area e2e ${Date.now()}`;
+    await page.getByTestId('report-name').fill(name);
+    await page.getByTestId('report-description').fill('Tre griglie e tavoli');
+    await page.getByTestId('report-address').click();
+    await page.getByTestId('report-address').pressSequentially('Bologna', { delay: 30 });
+    const first = page.getByTestId('report-suggestion-0');
+    await first.waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: `${OUT}/report_suggestions.png` });
+    // The row's accessible name is the address alone, without the pin glyph.
+    const description = (await first.getAttribute('aria-label'))!;
+    await first.click();
+    assert.equal(await page.getByTestId('report-address').inputValue(), description);
+    await page.getByTestId('service-box-toilette').click();
+    await page.screenshot({ path: `${OUT}/report_filled.png` });
+    await page.getByTestId('report-submit').click();
+    await page.getByText('Località segnalata con successo!').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400); // the snack bar fades in
+    await page.screenshot({ path: `${OUT}/report_success.png` });
+    assert.equal(await page.getByTestId('report-sheet').count(), 0);
+
+    const rows = await suggestionsNamed(name);
+    const expected = await coordinatesOf('Bologna', description);
+    assert.equal(rows.length, 1);
+    assert.deepEqual(
+      { address: rows[0].address, lat: rows[0].latitude, lng: rows[0].longitude, toilette: rows[0].toilette },
+      { address: description, lat: expected.lat, lng: expected.lng, toilette: true },
+    );
+  });
+
+  test('a refused report keeps the form open with the red message and the text', async () => {
+    await page.route('**/rest/v1/reports**', (route) =>
+      route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: '42501',
+          details: null,
+          hint: null,
+          message: 'new row violates row-level security policy for table "reports"',
+        }),
+      }),
+    );
+    try {
+      await page.getByTestId('settings-report-problem').click();
+      await page.getByTestId('report-description').fill('Griglia rotta');
+      await page.getByTestId('report-submit').click();
+      const message = page.getByText('Errore: new row violates row-level security policy for table "reports"');
+      await message.waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: `${OUT}/report_refused.png` });
+      assert.equal(await page.getByTestId('report-sheet').count(), 1);
+      assert.equal(await page.getByTestId('report-description').inputValue(), 'Griglia rotta');
+      assert.equal(await page.getByText('Problema segnalato con successo!').count(), 0);
+      await page.getByTestId('report-close').click();
+      await page.getByTestId('report-sheet').waitFor({ state: 'detached' });
+    } finally {
+      await page.unroute('**/rest/v1/reports**');
+    }
+  });
+
+  test('a drag down on the sheet closes it', async () => {
+    await page.getByTestId('settings-report-problem').click();
+    await page.waitForTimeout(600); // the sheet has risen
+    const handle = (await page.getByTestId('report-drag-area').boundingBox())!;
+    const x = handle.x + handle.width / 2;
+    const y = handle.y + 10;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 250, { steps: 15 });
+    await page.mouse.up();
+    try {
+      await page.getByTestId('report-sheet').waitFor({ state: 'detached', timeout: 5_000 });
+    } finally {
+      // Leave the settings screen usable for the next journey either way.
+      if ((await page.getByTestId('report-sheet').count()) > 0) await page.getByTestId('report-close').click();
+    }
+  });
+
+  test('English chosen in the dialog holds after a reload; both documents in both languages', async () => {
+    const documents = [
+      ['settings-privacy', { it: 'Dati che restano sul tuo dispositivo', en: 'Data that stays on your device' }],
+      ['settings-terms', { it: 'Uso corretto', en: 'Fair use' }],
+    ] as const;
+    for (const [row, heading] of documents) {
+      await page.getByTestId(row).click();
+      await page.getByText(heading.it, { exact: true }).waitFor({ timeout: 10_000 });
+      await page.screenshot({ path: `${OUT}/${row}_it.png` });
+      await page.getByTestId('markdown-back').click();
+      await page.getByTestId('settings-screen').waitFor();
+    }
+
+    await page.getByTestId('settings-language').click();
+    await page.getByText('Seleziona lingua').waitFor();
+    await page.waitForTimeout(400); // the dialog fades in
+    await page.screenshot({ path: `${OUT}/language_dialog.png` });
+    await page.getByTestId('language-en').click();
+    await page.getByText('App language').waitFor({ timeout: 10_000 });
+    await page.reload();
+    await openSettings(page);
+    await page.getByText('App language').waitFor({ timeout: 10_000 });
+    for (const text of ['Settings', 'Reports', 'Legal information', 'Terms of Service', 'Website']) {
+      assert.equal(await page.getByTestId('settings-screen').getByText(text, { exact: true }).count(), 1, text);
+    }
+    await page.screenshot({ path: `${OUT}/settings_en.png` });
+
+    // Every tab in English: the bar, the search header and the favourites.
+    for (const [id, label] of [
+      ['tab-search', 'Search'],
+      ['tab-favorites', 'Favorites'],
+      ['tab-settings', 'Settings'],
+    ]) {
+      assert.ok((await page.getByTestId(id).innerText()).endsWith(label), `${id} reads ${label}`);
+    }
+    await page.getByRole('tab', { name: 'Search' }).click();
+    await page.getByTestId('search-field').waitFor();
+    assert.equal(await page.getByPlaceholder('Location', { exact: true }).count(), 1);
+    await page.getByText('Distance', { exact: true }).waitFor();
+    await page.screenshot({ path: `${OUT}/search_en.png` });
+    await page.getByRole('tab', { name: 'Favorites' }).click();
+    await page.getByText('Your favorite places', { exact: true }).waitFor();
+    await page.screenshot({ path: `${OUT}/favorites_en.png` });
+    for (const italian of ['Ricerca', 'Preferiti', 'Impostazioni', 'Distanza', 'I tuoi luoghi preferiti']) {
+      assert.equal(await page.getByText(italian, { exact: true }).count(), 0, italian);
+    }
+    await openSettings(page);
+
+    for (const [row, heading] of documents) {
+      await page.getByTestId(row).click();
+      await page.getByText(heading.en, { exact: true }).waitFor({ timeout: 10_000 });
+      await page.screenshot({ path: `${OUT}/${row}_en.png` });
+      await page.getByTestId('markdown-back').click();
+      await page.getByTestId('settings-screen').waitFor();
+    }
+  });
+});

@@ -1,0 +1,79 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { flush } from '../platform/fakes';
+import { loadIconFont, makeHolders, renderInScope } from '../widgets/test_support';
+import { MarkdownViewerScreen } from './markdown_viewer_screen';
+
+// The first render loads the toolkit's and the renderer's modules, slow on a cold transform cache.
+jest.setTimeout(20_000);
+
+beforeAll(async () => {
+  await loadIconFont();
+  await MaterialCommunityIcons.loadFont();
+});
+
+const DOC = [
+  '# Informativa',
+  '',
+  'Testo su una riga',
+  'e sulla seguente, con [un link](https://example.it) e ~~vecchio~~.',
+  '',
+  '| Dato | Dove |',
+  '|---|---|',
+  '| Preferiti | Dispositivo |',
+  '',
+  '- [x] fatto',
+  '',
+  'Nota[^1].',
+  '',
+  '[^1]: Una nota.',
+].join('\n');
+
+async function open(files: Record<string, string>, language = 'it') {
+  const h = makeHolders();
+  for (const [k, v] of Object.entries(files)) h.device.assets.files.set(k, v);
+  await h.l10n.setLanguage(language);
+  const back = jest.fn();
+  renderInScope(
+    <MarkdownViewerScreen title="Privacy Policy" assetPath="assets/markdown/privacy_policy.md" onBack={back} />,
+    h,
+  );
+  await act(flush);
+  return { h, back };
+}
+
+test('renders the GitHub-flavoured document: table, task box, footnote, soft break as a space; links inert, nothing selectable', async () => {
+  const { back } = await open({ 'assets/markdown/privacy_policy.md': DOC });
+  expect(screen.getByRole('header')).toHaveTextContent('Privacy Policy');
+  expect(screen.getByText('Informativa')).toBeTruthy();
+  expect(screen.getByText('Testo su una riga e sulla seguente, con ')).toBeTruthy();
+  expect(screen.getByText('Dispositivo')).toBeTruthy();
+  expect(screen.getByText('☑ fatto')).toBeTruthy();
+  expect(screen.getByText('Una nota.')).toBeTruthy();
+  const link = screen.getByRole('link');
+  expect(link).toHaveTextContent('un link');
+  expect(link.props.onPress).toBeUndefined();
+  for (const t of screen.UNSAFE_getAllByType(Text)) expect(t.props.selectable).not.toBe(true);
+  fireEvent.press(screen.getByTestId('markdown-back'));
+  expect(back).toHaveBeenCalledTimes(1);
+});
+
+test('both files missing: the error view in the interface language with the failure text', async () => {
+  await open({}, 'en');
+  expect(screen.queryByTestId('document-loading')).toBeNull();
+  expect(screen.getByText('Error loading content')).toBeTruthy();
+  expect(screen.getByText('Unable to load asset: assets/markdown/privacy_policy.md')).toBeTruthy();
+});
+
+test('a change of language shows the English document', async () => {
+  const { h } = await open({
+    'assets/markdown/privacy_policy.md': 'Testo italiano',
+    'assets/markdown/privacy_policy_en.md': 'English text',
+  });
+  expect(screen.getByText('Testo italiano')).toBeTruthy();
+  await act(() => h.l10n.setLanguage('en'));
+  await act(flush);
+  expect(screen.getByText('English text')).toBeTruthy();
+});

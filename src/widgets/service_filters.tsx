@@ -49,8 +49,9 @@ function ServiceFilterChip({ label, icon, color, selected, onTap, testID }: Serv
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      // A filter chip is a check box: on or off, several at once.
+      accessibilityRole="checkbox"
+      aria-checked={selected}
       onPress={onTap}
       style={[styles.chip, { borderColor: color, backgroundColor: selected ? color : '#FFFFFF' }]}
     >

@@ -135,8 +135,8 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  // Beside the return button, above the map's lower edge.
-  noticeRow: { position: 'absolute', left: 72, right: 20, bottom: 20, minHeight: 40, justifyContent: 'center' },
+  // Beside the return button, clear of the map's own corner control.
+  noticeRow: { position: 'absolute', left: 72, right: 56, bottom: 20, minHeight: 40, justifyContent: 'center' },
   notice: {
     alignSelf: 'flex-start',
     paddingHorizontal: 14,

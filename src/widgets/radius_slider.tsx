@@ -1,20 +1,6 @@
 import Slider from '@react-native-community/slider';
 import { PRIMARY } from './app_header_styles';
-
-export const RADIUS_MIN_KM = 1;
-export const RADIUS_MAX_KM = 100;
-
-export interface RadiusSliderProps {
-  /** Kilometres, shown rounded to whole steps. */
-  value: number;
-  /** Every whole kilometre reached, also during a drag. */
-  onValueChange: (km: number) => void;
-  /** The slider's accessible name. */
-  label: string;
-  /** The spoken value, e.g. "10 km". */
-  valueText: string;
-  testID?: string;
-}
+import { RADIUS_MAX_KM, RADIUS_MIN_KM, type RadiusSliderProps } from './radius_slider_props';
 
 /** The header's radius slider, 1 to 100 km in whole steps (the web has a file of its own). */
 export function RadiusSlider({ value, onValueChange, label, valueText, testID }: RadiusSliderProps) {

@@ -190,12 +190,18 @@ describe('what a new user meets first', () => {
     );
 
     await page.getByTestId('filter-button').click();
-    for (const chip of on) {
+    for (const [i, chip] of on.entries()) {
       const box = page.getByTestId(`chip-${chip}`);
-      assert.equal(await box.getAttribute('aria-checked'), 'false');
-      await box.click();
-      assert.equal(await box.getAttribute('aria-checked'), 'true');
-      assert.equal(await box.getAttribute('role'), 'checkbox');
+      assert.equal(await box.getAttribute('aria-pressed'), 'false');
+      // The first by the keyboard's space bar, as a toggle button takes it; the others by a click.
+      if (i === 0) {
+        await box.focus();
+        await page.keyboard.press('Space');
+      } else {
+        await box.click();
+      }
+      assert.equal(await box.getAttribute('aria-pressed'), 'true');
+      assert.equal(await box.getAttribute('role'), 'button');
     }
     await waitForMarkers(page, 0);
     const notice = page.getByTestId('map-notice');

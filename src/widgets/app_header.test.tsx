@@ -332,21 +332,25 @@ describe('names and states for assistive tools', () => {
     expect(screen.getByTestId('radius-slider').props.accessibilityLabel).toBe('Search radius');
   });
 
-  test('chips are check boxes with their state; the closed filter button counts the filters on', () => {
+  test('chips are buttons with their state; the closed filter button counts the filters on', () => {
     const { holders } = setup();
     fireEvent.press(screen.getByRole('button', { name: 'Filtri' }));
     expect(screen.getByRole('button', { name: 'Filtri', expanded: true })).toBeTruthy();
-    expect(screen.getAllByRole('checkbox', { checked: false })).toHaveLength(6);
-    fireEvent.press(screen.getByRole('checkbox', { name: 'Parcheggio' }));
-    fireEvent.press(screen.getByRole('checkbox', { name: 'Solo gratuiti' }));
+    expect(screen.getAllByTestId(/^chip-/)).toHaveLength(6);
+    expect(screen.queryAllByRole('button', { selected: true })).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Parcheggio' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Solo gratuiti' }));
     expect(holders.places.filters).toMatchObject({ parking: true, is_paid: true });
-    expect(screen.getAllByRole('checkbox', { checked: true })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { selected: true }).map((c) => c.props.testID)).toEqual([
+      'chip-parking',
+      'chip-free_only',
+    ]);
     // Open panel: the chips show the filters, no count.
     expect(screen.queryByTestId('filter-badge')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Filtri attivi: 2' }));
     expect(screen.getByTestId('filter-badge')).toHaveTextContent('2');
-    expect(screen.queryByRole('checkbox')).toBeNull();
+    expect(screen.queryAllByTestId(/^chip-/)).toEqual([]);
     // Filters cleared elsewhere (the return button): the count goes.
     act(() => holders.places.resetFilters());
     expect(screen.queryByTestId('filter-badge')).toBeNull();

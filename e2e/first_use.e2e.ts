@@ -111,6 +111,7 @@ describe('what a new user meets first', () => {
     assert.match(await notice.innerText(), /^Posizione non disponibile: cerca un indirizzo/);
     const back = page.getByRole('button', { name: 'Torna alla tua posizione: posizione non disponibile' });
     assert.equal(await back.count(), 1);
+    await idle(page);
     await page.screenshot({ path: `${OUT}/first_use_position_refused.png` });
 
     await back.click();
@@ -256,6 +257,7 @@ describe('what a new user meets first', () => {
       assert.equal(await en.getByRole('slider', { name: 'Search radius' }).count(), 1);
       await en.getByTestId('search-field').fill('Bo');
       assert.equal(await en.getByRole('button', { name: 'Clear the search' }).count(), 1);
+      await idle(en);
       await en.screenshot({ path: `${OUT}/first_use_english.png` });
     } finally {
       await context.close();

@@ -16,6 +16,7 @@ import { PlacesProvider } from './providers/places_provider';
 import { FavoritesScreen } from './screens/favorites_screen';
 import { HomeScreen } from './screens/home_screen';
 import { SettingsScreen } from './screens/settings_screen';
+import { usePageLanguage } from './widgets/page_language';
 
 export const UNSELECTED_TAB_COLOR = '#9E9E9E';
 
@@ -51,6 +52,7 @@ interface Shell {
 /** The tab shell: search, favourites and settings above a bottom bar; lives as long as the app. */
 export function MainNavigation() {
   const l10n = useWatch(LocalizationProvider);
+  usePageLanguage(l10n.currentLanguage);
   const places = useRead(PlacesProvider);
   // A screen's navigation object lasts as long as its route, so the callbacks below may keep it.
   const stack = useNavigation<NativeStackNavigationProp<RootStackParamList, 'main'>>();

@@ -1,17 +1,18 @@
 import { LocalizationProvider } from './localization_provider';
-import { STRING_KEYS } from './strings';
+import { HINT_KEYS, STRING_KEYS } from './strings';
 import { MemoryPreferences, watch } from '../platform/fakes';
 
 describe('string table', () => {
   const p = new LocalizationProvider(new MemoryPreferences());
   const { it: IT, en: EN } = p.translations;
 
-  test('62 keys, the same in both languages, none empty', () => {
+  test('62 keys, then the added hints, the same in both languages, none empty', () => {
     expect(STRING_KEYS).toHaveLength(62);
-    expect(new Set(STRING_KEYS).size).toBe(62);
-    expect(Object.keys(IT)).toEqual([...STRING_KEYS]);
-    expect(Object.keys(EN)).toEqual([...STRING_KEYS]);
-    for (const k of STRING_KEYS) expect(IT[k].length * EN[k].length).toBeGreaterThan(0);
+    const all = [...STRING_KEYS, ...HINT_KEYS];
+    expect(new Set(all).size).toBe(all.length);
+    expect(Object.keys(IT)).toEqual(all);
+    expect(Object.keys(EN)).toEqual(all);
+    for (const k of all) expect(IT[k].length * EN[k].length).toBeGreaterThan(0);
   });
 
   // Texts where accents, apostrophes, capitals or final punctuation are easy to get wrong.

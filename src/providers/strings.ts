@@ -64,7 +64,21 @@ export const STRING_KEYS = [
   'error_loading_content',
 ] as const;
 
-export type StringKey = (typeof STRING_KEYS)[number];
+/** Texts added after the table above: the map's hints and the names of the icon-only controls. */
+export const HINT_KEYS = [
+  'no_places_in_area',
+  'no_places_with_filters',
+  'position_unavailable_hint',
+  'position_unavailable_explained',
+  'return_to_position',
+  'position_unavailable',
+  'filters',
+  'filters_active',
+  'clear_search',
+  'search_radius',
+] as const;
+
+export type StringKey = (typeof STRING_KEYS)[number] | (typeof HINT_KEYS)[number];
 
 export type StringTable = Readonly<Record<StringKey, string>>;
 
@@ -131,6 +145,17 @@ const IT: StringTable = {
   error: 'Errore',
   loading_error: 'Errore nel caricamento',
   error_loading_content: 'Errore nel caricamento del contenuto',
+  no_places_in_area: "Nessun luogo in quest'area: prova un raggio più ampio o cerca altrove.",
+  no_places_with_filters: "Nessun luogo con questi filtri in quest'area: prova a toglierne qualcuno.",
+  position_unavailable_hint: 'Posizione non disponibile: cerca un indirizzo o una città per vedere i luoghi vicini.',
+  position_unavailable_explained:
+    "Impossibile tornare alla tua posizione: l'accesso alla posizione non è consentito o non è disponibile. Cerca un indirizzo.",
+  return_to_position: 'Torna alla tua posizione',
+  position_unavailable: 'posizione non disponibile',
+  filters: 'Filtri',
+  filters_active: 'Filtri attivi',
+  clear_search: 'Cancella la ricerca',
+  search_radius: 'Raggio di ricerca',
 };
 
 const EN: StringTable = {
@@ -196,6 +221,17 @@ const EN: StringTable = {
   error: 'Error',
   loading_error: 'Loading Error',
   error_loading_content: 'Error loading content',
+  no_places_in_area: 'No places in this area: try a larger radius or search elsewhere.',
+  no_places_with_filters: 'No places match these filters in this area: try removing some.',
+  position_unavailable_hint: 'Your position is not available: search an address or a town to see the places nearby.',
+  position_unavailable_explained:
+    'Cannot go back to your position: access to it is not allowed or not available. Search an address instead.',
+  return_to_position: 'Back to your position',
+  position_unavailable: 'position not available',
+  filters: 'Filters',
+  filters_active: 'Filters on',
+  clear_search: 'Clear the search',
+  search_radius: 'Search radius',
 };
 
 /** The built-in interface texts, by language code and key. */

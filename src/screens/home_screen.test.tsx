@@ -430,3 +430,34 @@ describe('hand-offs and overlapping searches', () => {
     expect(screen.queryByTestId('search-in-area')).toBeNull();
   });
 });
+
+describe('what the map says in words', () => {
+  test('position refused: the hint, the return button named and explaining, then the hint goes', async () => {
+    const h = setupHolders();
+    h.position.permission = 'deniedForever';
+    await start(h);
+    expect(screen.getByTestId('map-notice')).toHaveTextContent(/^Posizione non disponibile: cerca un indirizzo/);
+    fireEvent.press(screen.getByRole('button', { name: 'Torna alla tua posizione: posizione non disponibile' }));
+    await wait();
+    expect(screen.getByTestId('map-notice')).toHaveTextContent(/^Impossibile tornare alla tua posizione/);
+
+    searchAddress('Milano');
+    await wait(50);
+    expect(ids(h)).toEqual(['m1']);
+    expect(screen.queryByTestId('map-notice')).toBeNull();
+  });
+
+  test('a search without places says so, in the current language; with a position no hint', async () => {
+    const h = setupHolders();
+    h.geocoder.set('Roma', { latitude: 41.9, longitude: 12.5 });
+    await start(h);
+    expect(screen.getByRole('button', { name: 'Torna alla tua posizione' })).toBeTruthy();
+    expect(screen.queryByTestId('map-notice')).toBeNull();
+    searchAddress('Roma');
+    await wait(50);
+    expect(h.map.circles).toHaveLength(1);
+    expect(screen.getByTestId('map-notice')).toHaveTextContent(/^Nessun luogo in quest'area/);
+    await act(() => h.l10n.setLanguage('en'));
+    expect(screen.getByTestId('map-notice')).toHaveTextContent(/^No places in this area/);
+  });
+});

@@ -70,11 +70,24 @@ export function HomeScreen() {
       <Pressable
         testID="return-to-position"
         accessibilityRole="button"
+        aria-label={
+          c.positionUnavailable
+            ? `${l10n.getString('return_to_position')}: ${l10n.getString('position_unavailable')}`
+            : l10n.getString('return_to_position')
+        }
         onPress={() => c.returnToCurrentLocation()}
         style={styles.returnButton}
       >
-        <MaterialIcons name="my-location" size={24} color="#495057" />
+        <MaterialIcons name={c.positionUnavailable ? 'location-disabled' : 'my-location'} size={24} color="#495057" />
       </Pressable>
+
+      {c.notice && (
+        <View style={styles.noticeRow} pointerEvents="none">
+          <Text testID="map-notice" aria-live="polite" style={styles.notice}>
+            {l10n.getString(c.notice)}
+          </Text>
+        </View>
+      )}
 
       {(locating || loading) && (
         <View style={styles.spinner} pointerEvents="none">
@@ -119,6 +132,22 @@ const styles = StyleSheet.create({
     elevation: 4,
     shadowColor: '#000000',
     shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  // Beside the return button, clear of the map's own corner control.
+  noticeRow: { position: 'absolute', left: 72, right: 56, bottom: 20, minHeight: 40, justifyContent: 'center' },
+  notice: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    color: '#495057',
+    fontSize: 13,
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },

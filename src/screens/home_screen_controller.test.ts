@@ -80,3 +80,92 @@ describe('HomeScreenController start-up', () => {
     stop();
   });
 });
+
+describe('HomeScreenController notices on the map', () => {
+  const BOLOGNA = { latitude: 44.494, longitude: 11.343 };
+
+  function refused() {
+    const s = setup();
+    s.h.position.permission = 'denied';
+    s.h.position.requestAnswer = 'denied';
+    s.h.geocoder.set('Torino', DEVICE);
+    s.h.geocoder.set('Bologna', BOLOGNA);
+    return s;
+  }
+
+  test('position refused: the hint until a search is drawn; nothing found there says so', async () => {
+    const { c, map, frame } = refused();
+    const stop = c.start();
+    c.onMapCreated(map);
+    expect(c.notice).toBeNull(); // still asking
+    await frame();
+    expect(c.positionUnavailable).toBe(true);
+    expect(c.notice).toBe('position_unavailable_hint');
+
+    c.header.callbacks.onSearchChanged('Torino');
+    await flush();
+    expect(c.markers.map((m) => m.id)).toEqual(['t1']);
+    expect(c.notice).toBeNull();
+
+    c.header.callbacks.onSearchChanged('Bologna');
+    await flush();
+    expect(c.markers).toEqual([]);
+    expect(c.circles).toHaveLength(1);
+    expect(c.notice).toBe('no_places_in_area');
+    stop();
+  });
+
+  test('position refused: the return button explains until the next drawn search', async () => {
+    const { h, c, map, frame } = refused();
+    const stop = c.start();
+    c.onMapCreated(map);
+    await frame();
+    c.returnToCurrentLocation();
+    await flush();
+    expect(h.catalogue.boxes).toEqual([]);
+    expect(c.notice).toBe('position_unavailable_explained');
+
+    c.header.callbacks.onSearchChanged('Torino');
+    await flush();
+    expect(c.notice).toBeNull();
+    // Tapped again over a drawn search: the explanation comes back, the area stays drawn.
+    c.returnToCurrentLocation();
+    await flush();
+    expect(c.notice).toBe('position_unavailable_explained');
+    expect(c.markers.map((m) => m.id)).toEqual(['t1']);
+    stop();
+  });
+
+  test('with a position: no hint; filters that exclude every place are named, hidden while searching', async () => {
+    const { h, c, map, frame } = setup();
+    const stop = c.start();
+    c.onMapCreated(map);
+    await frame();
+    expect(c.positionUnavailable).toBe(false);
+    expect(c.notice).toBeNull();
+
+    h.places.toggleFilter('reservation');
+    c.header.callbacks.onFiltersChanged();
+    await flush();
+    expect(c.markers).toEqual([]);
+    expect(c.notice).toBe('no_places_with_filters');
+
+    h.catalogue.hold = true;
+    h.places.toggleFilter('reservation');
+    c.header.callbacks.onFiltersChanged();
+    await flush();
+    expect(h.places.loading).toBe(true);
+    expect(c.notice).toBeNull();
+    h.catalogue.pending.shift()!.resolve();
+    await flush();
+    expect(c.notice).toBeNull();
+    expect(c.markers.map((m) => m.id)).toEqual(['t1']);
+
+    // The return button works with a position: no explanation.
+    h.catalogue.hold = false;
+    c.returnToCurrentLocation();
+    await flush();
+    expect(c.notice).toBeNull();
+    stop();
+  });
+});

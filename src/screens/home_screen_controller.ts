@@ -11,7 +11,7 @@ import {
 import type { PlacesService } from '../platform/types';
 import type { LocationProvider } from '../providers/location_provider';
 import type { PlacesProvider } from '../providers/places_provider';
-import { AppHeaderController } from '../widgets/app_header_controller';
+import { activeFilterCount, AppHeaderController } from '../widgets/app_header_controller';
 
 export const DEFAULT_CAMERA_TARGET: LatLng = { latitude: 45.4642, longitude: 9.19 };
 export const SEARCH_AREA_ID = 'search_area';
@@ -32,6 +32,12 @@ export interface HomeScreenDeps {
   placesService: PlacesService;
   scheduleFrame?: FrameScheduler;
 }
+
+/** The short line over the map, by its text key; none while nothing needs saying. */
+export type MapNotice =
+  'no_places_in_area' | 'no_places_with_filters' | 'position_unavailable_hint' | 'position_unavailable_explained';
+
+type EmptyResult = 'no_places_in_area' | 'no_places_with_filters';
 
 interface SearchArea {
   center: LatLng;
@@ -56,6 +62,12 @@ export class HomeScreenController extends ChangeNotifier {
   /** Number of the newest search run; only that run may redraw the map. */
   private _searchRun = 0;
   private _cancelCustomCenterFrame: (() => void) | null = null;
+  /** The first position request has ended (with or without a fix). */
+  private _positionAsked = false;
+  /** The return button was tapped while no position is known; cleared by the next drawn search. */
+  private _explainPosition = false;
+  /** The last drawn search found nothing, and why it may be so. */
+  private _emptyResult: EmptyResult | null = null;
   private readonly _location: LocationProvider;
   private readonly _places: PlacesProvider;
   private readonly _scheduleFrame: FrameScheduler;
@@ -102,6 +114,23 @@ export class HomeScreenController extends ChangeNotifier {
   get filtersExpanded(): boolean {
     return this._filtersExpanded;
   }
+  /** The position was asked for and none came (refused, switched off or failing). */
+  get positionUnavailable(): boolean {
+    return this._positionAsked && !this._location.currentPosition;
+  }
+  /**
+   * What the map says in words: why the return button cannot return, that an address can be
+   * searched while nothing was ever searched, or that the drawn area holds no place (not while a
+   * new search runs, whose answer may differ).
+   */
+  get notice(): MapNotice | null {
+    if (this.positionUnavailable) {
+      if (this._explainPosition) return 'position_unavailable_explained';
+      if (!this._drawnArea) return 'position_unavailable_hint';
+    }
+    if (this._places.loading) return null;
+    return this._emptyResult;
+  }
   /** Read by the map only when it is created. */
   get initialCamera(): CameraPosition {
     const p = this._location.currentPosition;
@@ -130,6 +159,7 @@ export class HomeScreenController extends ChangeNotifier {
 
   async initializeLocation(): Promise<void> {
     await this._location.getCurrentLocation();
+    this._set(() => (this._positionAsked = true));
     await this.updateSearch();
   }
 
@@ -177,6 +207,8 @@ export class HomeScreenController extends ChangeNotifier {
   }
 
   returnToCurrentLocation(): void {
+    // Without a position the search below cannot run: the map says why instead of staying silent.
+    if (this.positionUnavailable) this._explainPosition = true;
     this._location.resetToCurrentLocation();
     this._places.resetFilters();
     this._lastSearchCenter = null;
@@ -219,7 +251,15 @@ export class HomeScreenController extends ChangeNotifier {
         strokeWidth: 2,
       },
     ];
-    this._markers = this._places.places.map((p) => ({
+    this._explainPosition = false;
+    const found = this._places.places;
+    this._emptyResult =
+      found.length > 0
+        ? null
+        : activeFilterCount(this._places.filters) > 0
+          ? 'no_places_with_filters'
+          : 'no_places_in_area';
+    this._markers = found.map((p) => ({
       id: p.id,
       position: normalizeLatLng({ latitude: p.latitude, longitude: p.longitude }),
       onPress: () => this._places.setSelectedPlace(p),

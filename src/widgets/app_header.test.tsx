@@ -313,3 +313,47 @@ test('the logo module holds the text of the logo asset', () => {
   setup();
   expect(StyleSheet.flatten(screen.getByTestId('app-logo').props.style)).toMatchObject({ width: 40, height: 40 });
 });
+
+describe('names and states for assistive tools', () => {
+  test('icon buttons are named in the current language; the slider has a label and a value', async () => {
+    const holders = makeHolders();
+    holders.location.updateSearchRadius(25);
+    const { field } = setup(holders);
+    fireEvent.changeText(field(), 'Bo');
+    expect(screen.getByRole('button', { name: 'Filtri', expanded: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cancella la ricerca' })).toBeTruthy();
+    const slider = screen.getByTestId('radius-slider');
+    expect(slider.props.accessibilityLabel).toBe('Raggio di ricerca');
+    expect(slider.props.accessibilityValue).toEqual({ min: 1, max: 100, now: 25, text: '25 km' });
+
+    await act(() => holders.l10n.setLanguage('en'));
+    expect(screen.getByRole('button', { name: 'Filters' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Clear the search' })).toBeTruthy();
+    expect(screen.getByTestId('radius-slider').props.accessibilityLabel).toBe('Search radius');
+  });
+
+  test('chips are buttons with their state; the closed filter button counts the filters on', () => {
+    const { holders } = setup();
+    fireEvent.press(screen.getByRole('button', { name: 'Filtri' }));
+    expect(screen.getByRole('button', { name: 'Filtri', expanded: true })).toBeTruthy();
+    expect(screen.getAllByTestId(/^chip-/)).toHaveLength(6);
+    expect(screen.queryAllByRole('button', { selected: true })).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Parcheggio' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Solo gratuiti' }));
+    expect(holders.places.filters).toMatchObject({ parking: true, is_paid: true });
+    expect(screen.getAllByRole('button', { selected: true }).map((c) => c.props.testID)).toEqual([
+      'chip-parking',
+      'chip-free_only',
+    ]);
+    // Open panel: the chips show the filters, no count.
+    expect(screen.queryByTestId('filter-badge')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Filtri attivi: 2' }));
+    expect(screen.getByTestId('filter-badge')).toHaveTextContent('2');
+    expect(screen.queryAllByTestId(/^chip-/)).toEqual([]);
+    // Filters cleared elsewhere (the return button): the count goes.
+    act(() => holders.places.resetFilters());
+    expect(screen.queryByTestId('filter-badge')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Filtri', expanded: false })).toBeTruthy();
+  });
+});

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import Slider from '@react-native-community/slider';
 import { useEffect, useRef } from 'react';
 import {
   Keyboard,
@@ -16,10 +15,12 @@ import { SvgXml } from 'react-native-svg';
 import { useNotifier, useWatch } from '../core/holder_scope';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { LocationProvider } from '../providers/location_provider';
+import { PlacesProvider } from '../providers/places_provider';
 import { predictionDescription, type PlacePrediction } from '../services/places_web_service';
-import type { AppHeaderController } from './app_header_controller';
+import { activeFilterCount, type AppHeaderController } from './app_header_controller';
 import { GREY, headerStyles as styles, LIST_MAX_HEIGHT, PRIMARY } from './app_header_styles';
 import { BRASOLIN_LOGO_SVG } from './brasolin_logo_svg';
+import { RadiusSlider } from './radius_slider';
 import { useSafeInsets } from './safe_insets';
 import { ServiceFilters } from './service_filters';
 
@@ -36,6 +37,7 @@ export function roundHalfAwayFromZero(x: number): number {
 export function AppHeader({ controller: c }: AppHeaderProps) {
   useNotifier(c);
   const radius = useWatch(LocationProvider, (l) => l.searchRadiusKm);
+  const activeFilters = useWatch(PlacesProvider, (p) => activeFilterCount(p.filters));
   const l10n = useWatch(LocalizationProvider);
   const insets = useSafeInsets();
   const inputRef = useRef<TextInput>(null);
@@ -53,6 +55,7 @@ export function AppHeader({ controller: c }: AppHeaderProps) {
   // The list hangs below the panel; the box-none root grows to hold it so its rows take touches
   // on Android too, while the empty part still lets touches through to the map.
   const listTop = insets.top + 16 + 55;
+  const radiusText = `${roundHalfAwayFromZero(radius)} km`;
   return (
     <View pointerEvents="box-none" style={c.listShown ? { minHeight: listTop + LIST_MAX_HEIGHT } : undefined}>
       <View style={[styles.panel, { paddingTop: insets.top }]} testID="app-header">
@@ -89,7 +92,13 @@ export function AppHeader({ controller: c }: AppHeaderProps) {
                 {...tapProps}
               />
               {c.text.length > 0 && (
-                <Pressable testID="search-clear" accessibilityRole="button" onPress={() => c.onClear()} hitSlop={8}>
+                <Pressable
+                  testID="search-clear"
+                  accessibilityRole="button"
+                  aria-label={l10n.getString('clear_search')}
+                  onPress={() => c.onClear()}
+                  hitSlop={8}
+                >
                   <MaterialIcons name="clear" size={20} color={GREY} />
                 </Pressable>
               )}
@@ -97,28 +106,36 @@ export function AppHeader({ controller: c }: AppHeaderProps) {
             <Pressable
               testID="filter-button"
               accessibilityRole="button"
-              accessibilityState={{ expanded: c.showFilters }}
+              aria-label={
+                activeFilters > 0 ? `${l10n.getString('filters_active')}: ${activeFilters}` : l10n.getString('filters')
+              }
+              aria-expanded={c.showFilters}
               onPress={() => c.toggleFilters()}
               hitSlop={6}
               style={styles.filterButton}
             >
               <MaterialIcons name="tune" size={24} color={c.showFilters ? PRIMARY : GREY} />
+              {/* With the panel closed, the count tells that filters narrow the map. */}
+              {!c.showFilters && activeFilters > 0 && (
+                <View testID="filter-badge" style={styles.filterBadge} pointerEvents="none">
+                  <Text style={styles.filterBadgeText}>{activeFilters}</Text>
+                </View>
+              )}
             </Pressable>
           </View>
 
           <View style={styles.bottom} pointerEvents="box-none">
             <View style={styles.distanceRow} pointerEvents="none">
               <Text style={styles.distanceLabel}>{l10n.getString('distance')}</Text>
-              <Text testID="radius-label" style={styles.distanceValue}>{`${roundHalfAwayFromZero(radius)} km`}</Text>
+              <Text testID="radius-label" style={styles.distanceValue}>
+                {radiusText}
+              </Text>
             </View>
-            <Slider
+            <RadiusSlider
               testID="radius-slider"
-              minimumValue={1}
-              maximumValue={100}
-              step={1}
+              label={l10n.getString('search_radius')}
+              valueText={radiusText}
               value={radius}
-              minimumTrackTintColor={PRIMARY}
-              thumbTintColor={PRIMARY}
               onValueChange={(v: number) => c.callbacks.onRadiusChanged(v)}
             />
             {c.showFilters && <ServiceFilters onFiltersChanged={() => c.callbacks.onFiltersChanged()} />}

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { log } from '../core/log';
+import { SERVICE_KEYS, type ServiceFlags } from '../models/service_flags';
 import type { PlacesService } from '../platform/types';
 import type { LocationProvider } from '../providers/location_provider';
 import { acceptedPredictions, predictionDescription, type PlacePrediction } from '../services/places_web_service';
@@ -8,6 +9,11 @@ const DEBOUNCE_MS = 500;
 const HIDE_AFTER_BLUR_MS = 150;
 const MIN_QUERY_LENGTH = 3;
 const CLEARED_RADIUS_KM = 10;
+
+/** How many of the six filter switches are on. */
+export function activeFilterCount(filters: Readonly<ServiceFlags>): number {
+  return SERVICE_KEYS.filter((k) => filters[k]).length;
+}
 
 /** What the header reports to the screen that shows it. */
 export interface AppHeaderCallbacks {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRead, useWatch } from '../core/holder_scope';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { PlacesProvider } from '../providers/places_provider';
@@ -50,7 +50,7 @@ function ServiceFilterChip({ label, icon, color, selected, onTap, testID }: Serv
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      {...toggleState(selected)}
       onPress={onTap}
       style={[styles.chip, { borderColor: color, backgroundColor: selected ? color : '#FFFFFF' }]}
     >
@@ -58,6 +58,14 @@ function ServiceFilterChip({ label, icon, color, selected, onTap, testID }: Serv
       <Text style={[styles.label, { color: content }]}>{label}</Text>
     </Pressable>
   );
+}
+
+/**
+ * A chip is a toggle button: "pressed" on the web (where Enter and Space both work a button),
+ * "selected" to Android's readers. React Native itself has no pressed state.
+ */
+function toggleState(on: boolean): object {
+  return Platform.OS === 'web' ? { 'aria-pressed': on } : { 'aria-selected': on };
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,32 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+export const SUCCESS_GREEN = '#4CAF50';
+export const FAILURE_RED = '#F44336';
+
+export interface MessageSnackBarProps {
+  message: { kind: 'success' | 'error'; text: string } | null;
+  onDismiss: () => void;
+}
+
+/**
+ * A floating snack bar over the bottom of the screen with the message as its only content:
+ * green for a success, red for a failure; no action, the host's default display time.
+ */
+export function MessageSnackBar({ message, onDismiss }: MessageSnackBarProps) {
+  return (
+    <Portal>
+      <Snackbar
+        testID="message-snackbar"
+        visible={message !== null}
+        onDismiss={onDismiss}
+        style={[styles.bar, { backgroundColor: message?.kind === 'error' ? FAILURE_RED : SUCCESS_GREEN }]}
+      >
+        {message?.text ?? ''}
+      </Snackbar>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({ bar: { marginBottom: 16 } });

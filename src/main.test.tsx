@@ -4,7 +4,10 @@ import { createFakeDevice } from './platform/fakes';
 const events: string[] = [];
 let finishInit: () => void = () => {};
 
-jest.mock('expo', () => ({ registerRootComponent: jest.fn(() => events.push('root')) }));
+jest.mock('expo', () => ({
+  ...jest.requireActual('expo'),
+  registerRootComponent: jest.fn(() => events.push('root')),
+}));
 jest.mock('./providers/backend', () => {
   const actual = jest.requireActual('./providers/backend');
   return {

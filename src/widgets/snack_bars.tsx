@@ -15,15 +15,17 @@ export interface MessageSnackBarProps {
  * green for a success, red for a failure; no action, the host's default display time.
  */
 export function MessageSnackBar({ message, onDismiss }: MessageSnackBarProps) {
+  // Mounted only with a message, so screens without one need no portal host.
+  if (!message) return null;
   return (
     <Portal>
       <Snackbar
         testID="message-snackbar"
-        visible={message !== null}
+        visible
         onDismiss={onDismiss}
-        style={[styles.bar, { backgroundColor: message?.kind === 'error' ? FAILURE_RED : SUCCESS_GREEN }]}
+        style={[styles.bar, { backgroundColor: message.kind === 'error' ? FAILURE_RED : SUCCESS_GREEN }]}
       >
-        {message?.text ?? ''}
+        {message.text}
       </Snackbar>
     </Portal>
   );

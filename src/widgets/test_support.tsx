@@ -14,6 +14,7 @@ import {
   type FakePositionService,
   type MemoryPreferences,
 } from '../platform/fakes';
+import { FavoritesProvider } from '../providers/favorites_provider';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { PlacesProvider, type PlacesBackend } from '../providers/places_provider';
@@ -91,6 +92,7 @@ export interface TestHolders {
   location: LocationProvider;
   places: PlacesProvider;
   l10n: LocalizationProvider;
+  favorites: FavoritesProvider;
   declarations: HolderFactory[];
 }
 
@@ -101,6 +103,7 @@ export function makeHolders(): TestHolders {
   const location = new LocationProvider(position, geocoder);
   const places = new PlacesProvider(catalogue);
   const l10n = new LocalizationProvider(preferences);
+  const favorites = new FavoritesProvider(preferences);
   return {
     device,
     map: device.mapController,
@@ -111,10 +114,12 @@ export function makeHolders(): TestHolders {
     location,
     places,
     l10n,
+    favorites,
     declarations: [
       { type: LocationProvider, create: () => location },
       { type: PlacesProvider, create: () => places },
       { type: LocalizationProvider, create: () => l10n },
+      { type: FavoritesProvider, create: () => favorites },
     ],
   };
 }

@@ -40,6 +40,7 @@ async function run(): Promise<number> {
           E2E_APP_URL: url,
           E2E_BACKEND_URL: backend.url,
           E2E_ANON_KEY: backend.anonKey,
+          E2E_SERVICE_KEY: backend.serviceRoleKey,
           E2E_PLACES_KEY: backend.placesApiKey,
         },
         stdio: 'inherit',

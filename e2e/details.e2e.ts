@@ -163,13 +163,24 @@ describe('place details in the browser', () => {
     const started = Date.now();
     // The add-photo page comes after the photos.
     const area = (await page.getByTestId('photo-pager').boundingBox())!;
-    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
-    for (let i = 0; i < chosen.images.length; i++) await page.mouse.wheel(area.width, 0);
+    // One page per step, each settling before the next.
+    for (let k = 2; k <= chosen.images.length + 1; k++) {
+      await page.evaluate((dx) => {
+        const root = document.querySelector<HTMLElement>('[data-testid="photo-pager"]')!;
+        const scroller = [root, ...root.querySelectorAll<HTMLElement>('*')].find(
+          (e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== 'hidden',
+        )!;
+        scroller.scrollBy({ left: dx });
+      }, area.width);
+      const expected = k <= chosen.images.length ? `${k}/${chosen.images.length}` : null;
+      await page.waitForFunction(
+        (text) => (document.querySelector('[data-testid="photo-counter"]')?.textContent ?? null) === text,
+        expected,
+        { timeout: 10_000 },
+      );
+      await page.waitForTimeout(300);
+    }
     const tile = page.getByTestId('add-photo-tile');
-    await tile.waitFor({ timeout: 10_000 });
-    await page.waitForFunction(() => !document.querySelector('[data-testid="photo-counter"]'), undefined, {
-      timeout: 10_000,
-    });
     await tile.click();
     await page.getByTestId('photo-options').waitFor({ timeout: 10_000 });
     await page.screenshot({ path: `${OUT}/photo_options.png` });
@@ -177,6 +188,7 @@ describe('place details in the browser', () => {
     await page.getByTestId('photo-option-gallery').click();
     await (await chooser).setFiles(bigPhoto());
     await page.getByText('Immagine caricata! Sarà disponibile dopo la verifica.').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${OUT}/photo_uploaded.png` });
 
     const rows = await rest<{ location_id: string; image_url: string; status: string }[]>(

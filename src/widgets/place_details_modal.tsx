@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRead, useWatch } from '../core/holder_scope';
 import type { GrillPlace } from '../models/grill_place';
 import { useDevice } from '../platform';
@@ -98,7 +98,10 @@ export function PlaceDetailsModal({ place, onClose, onReportProblem, photoUpload
         uploading={controller.isUploading}
         texts={{ addPhoto: t('add_photo'), addFirstPhoto: t('add_first_photo'), uploading: t('uploading') }}
         onPageChanged={(i) => controller.onPageChanged(i)}
-        onOpenPhoto={(i) => controller.openImageFullscreen(i)}
+        onOpenPhoto={(i) => {
+          Keyboard.dismiss();
+          controller.openImageFullscreen(i);
+        }}
         onAddPhoto={() => controller.showImageUploadOptions()}
       />
 

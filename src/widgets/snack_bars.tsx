@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 export const SUCCESS_GREEN = '#4CAF50';
@@ -25,10 +25,13 @@ export function MessageSnackBar({ message, onDismiss }: MessageSnackBarProps) {
         onDismiss={onDismiss}
         style={[styles.bar, { backgroundColor: message.kind === 'error' ? FAILURE_RED : SUCCESS_GREEN }]}
       >
-        {message.text}
+        <Text style={styles.text}>{message.text}</Text>
       </Snackbar>
     </Portal>
   );
 }
 
-const styles = StyleSheet.create({ bar: { marginBottom: 16 } });
+const styles = StyleSheet.create({
+  bar: { marginBottom: 16 },
+  text: { color: '#FFFFFF', fontSize: 14 },
+});

@@ -162,25 +162,16 @@ describe('place details in the browser', () => {
   test('a photo suggested from a file is stored scaled and filed as pending', async () => {
     const started = Date.now();
     // The add-photo page comes after the photos.
-    const area = (await page.getByTestId('photo-pager').boundingBox())!;
-    // One page per step, each settling before the next.
-    for (let k = 2; k <= chosen.images.length + 1; k++) {
-      await page.evaluate((dx) => {
-        const root = document.querySelector<HTMLElement>('[data-testid="photo-pager"]')!;
-        const scroller = [root, ...root.querySelectorAll<HTMLElement>('*')].find(
-          (e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== 'hidden',
-        )!;
-        scroller.scrollBy({ left: dx });
-      }, area.width);
-      const expected = k <= chosen.images.length ? `${k}/${chosen.images.length}` : null;
-      await page.waitForFunction(
-        (text) => (document.querySelector('[data-testid="photo-counter"]')?.textContent ?? null) === text,
-        expected,
-        { timeout: 10_000 },
-      );
-      await page.waitForTimeout(300);
-    }
+    // Playwright scrolls the pager to the last page, as a swipe would.
     const tile = page.getByTestId('add-photo-tile');
+    await tile.scrollIntoViewIfNeeded();
+    await page
+      .waitForFunction(() => !document.querySelector('[data-testid="photo-counter"]'), undefined, { timeout: 10_000 })
+      .catch(async (e: unknown) => {
+        await page.screenshot({ path: `${OUT}/add_photo_page_failed.png` });
+        const text = await page.getByTestId('photo-counter').textContent();
+        throw new Error(`the counter still reads ${text}: ${String(e)}`);
+      });
     await tile.click();
     await page.getByTestId('photo-options').waitFor({ timeout: 10_000 });
     await page.screenshot({ path: `${OUT}/photo_options.png` });

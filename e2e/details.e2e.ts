@@ -200,7 +200,8 @@ describe('place details in the browser', () => {
     assert.equal(stored.headers.get('content-type'), 'image/jpeg');
     const size = jpegSize(new Uint8Array(await stored.arrayBuffer()));
     assert.deepEqual(size, { width: 1920, height: 960 });
-    // The sheet still shows the catalogue's photos only.
+    // The sheet stayed on the add-photo page and still shows the catalogue's photos only.
+    assert.equal(await page.getByTestId('photo-counter').count(), 0);
     assert.equal(await page.getByTestId('details-photo-0').count(), 1);
     assert.equal(await page.locator('[data-testid^="details-photo-"]').count(), chosen.images.length);
   });

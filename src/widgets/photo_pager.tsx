@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -23,6 +23,8 @@ export interface PhotoPagerProps {
   onPageChanged: (index: number) => void;
   onOpenPhoto: (index: number) => void;
   onAddPhoto: () => void;
+  /** True while a sheet or page is open over the details sheet; the pager keeps its page meanwhile. */
+  holdPosition?: boolean;
 }
 
 type Page = { kind: 'photo'; url: string; index: number } | { kind: 'add' };
@@ -38,9 +40,29 @@ export function pageAt(offsetX: number, pageWidth: number, pageCount: number): n
  * photo and an add-photo page last, with the "{k}/{n}" badge over the photo pages.
  */
 export function PhotoPager(props: PhotoPagerProps) {
-  const { images, counterText, uploading, texts, onPageChanged, onOpenPhoto, onAddPhoto } = props;
+  const { images, counterText, uploading, texts, onPageChanged, onOpenPhoto, onAddPhoto, holdPosition } = props;
   const [width, setWidth] = useState(0);
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
+  const list = useRef<FlatList<Page>>(null);
+  const page = useRef(0);
+  const restoring = useRef(false);
+  const wasHeld = useRef(false);
+
+  // A browser resets the pager's scroll when a modal over it closes: ignore that and go back to the page.
+  useEffect(() => {
+    const released = wasHeld.current && !holdPosition;
+    wasHeld.current = !!holdPosition;
+    if (!released) return;
+    restoring.current = true;
+    const id = requestAnimationFrame(() => {
+      list.current?.scrollToOffset({ offset: page.current * width, animated: false });
+      restoring.current = false;
+    });
+    return () => {
+      cancelAnimationFrame(id);
+      restoring.current = false;
+    };
+  }, [holdPosition, width]);
 
   if (images.length === 0) {
     return (
@@ -57,13 +79,17 @@ export function PhotoPager(props: PhotoPagerProps) {
   }
 
   const pages: Page[] = [...images.map((url, index) => ({ kind: 'photo' as const, url, index })), { kind: 'add' }];
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) =>
-    onPageChanged(pageAt(e.nativeEvent.contentOffset.x, width, pages.length));
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (holdPosition || restoring.current) return;
+    page.current = pageAt(e.nativeEvent.contentOffset.x, width, pages.length);
+    onPageChanged(page.current);
+  };
 
   return (
     <View style={styles.area} testID="photo-area" onLayout={onLayout}>
       {width > 0 && (
         <FlatList
+          ref={list}
           testID="photo-pager"
           data={pages}
           horizontal

@@ -115,6 +115,15 @@ describe('photo area and counter', () => {
     expect(counter()).toBe('3/4');
   });
 
+  test('a scroll reset while the options sheet is open does not move the page', () => {
+    setup(grill('1', URLS));
+    layOut();
+    swipeTo(3);
+    fireEvent.press(screen.getByTestId('add-photo-tile'));
+    swipeTo(0);
+    expect(counter()).toBeNull();
+  });
+
   test('a photo tap opens the full-screen viewer on it; close returns to the same page', () => {
     setup(grill('1', URLS));
     layOut();

@@ -103,6 +103,7 @@ export function PlaceDetailsModal({ place, onClose, onReportProblem, photoUpload
           controller.openImageFullscreen(i);
         }}
         onAddPhoto={() => controller.showImageUploadOptions()}
+        holdPosition={controller.optionsVisible || controller.viewerIndex !== null || controller.reportVisible}
       />
 
       <View style={styles.addressRow}>

@@ -174,6 +174,7 @@ describe('place details in the browser', () => {
       });
     await tile.click();
     await page.getByTestId('photo-options').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(600);
     await page.screenshot({ path: `${OUT}/photo_options.png` });
     const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
     await page.getByTestId('photo-option-gallery').click();

@@ -1,7 +1,64 @@
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+
+export const ANDROID_PACKAGE = 'app.brasolin';
+/** Kept in the manifest when no key is given, so a build without one is easy to tell. */
+export const ANDROID_MAPS_KEY_PLACEHOLDER = 'your_google_android_maps_key';
 
 // The native map needs its own key; it is a build setting like the others and never committed.
-const androidMapsKey = process.env.ANDROID_GOOGLE_MAPS_API_KEY ?? process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY ?? '';
+const androidMapsKey =
+  process.env.ANDROID_GOOGLE_MAPS_API_KEY?.trim() ||
+  process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY?.trim() ||
+  ANDROID_MAPS_KEY_PLACEHOLDER;
+
+const texts = {
+  it: {
+    location: 'Brasolin usa la tua posizione per mostrarti i luoghi per grigliate vicini.',
+    camera: 'Brasolin usa la fotocamera per le foto dei luoghi.',
+    photos: 'Brasolin usa la galleria per le foto dei luoghi.',
+  },
+  en: {
+    location: 'Brasolin uses your location to show you the grill places nearby.',
+    camera: 'Brasolin uses the camera for photos of places.',
+    photos: 'Brasolin uses your photo library for photos of places.',
+  },
+};
+
+function localeTexts(t: (typeof texts)['it']) {
+  return {
+    CFBundleDisplayName: 'Brasolin',
+    NSLocationWhenInUseUsageDescription: t.location,
+    NSCameraUsageDescription: t.camera,
+    NSPhotoLibraryUsageDescription: t.photos,
+  };
+}
+
+/**
+ * Android 11+ answers "can this link be opened" only for the intents the app declares: web
+ * pages (site, documents) and map links (directions).
+ */
+const withLinkQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (c) => {
+    const manifest = c.modResults.manifest as AndroidConfig.Manifest.AndroidManifest['manifest'] & {
+      queries?: unknown[];
+    };
+    type Intent = { data?: { $: Record<string, string> }[] };
+    const queries = (manifest.queries ?? []) as { intent?: Intent[] }[];
+    if (queries.length === 0) queries.push({});
+    const intents = queries[0].intent ?? [];
+    // The template already asks for https; each scheme is declared once.
+    const declared = new Set(intents.flatMap((i) => (i.data ?? []).map((d) => d.$['android:scheme'])));
+    for (const scheme of ['https', 'geo', 'google.navigation']) {
+      if (declared.has(scheme)) continue;
+      intents.push({
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        data: [{ $: { 'android:scheme': scheme } }],
+      } as Intent);
+    }
+    queries[0].intent = intents;
+    manifest.queries = queries;
+    return c;
+  });
 
 const config: ExpoConfig = {
   name: 'Brasolin',
@@ -9,25 +66,44 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  icon: './assets/images/icon.png',
+  locales: { it: localeTexts(texts.it), en: localeTexts(texts.en) },
   android: {
-    package: 'app.brasolin',
+    package: ANDROID_PACKAGE,
+    versionCode: 1,
+    adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#FFFFFF' },
+    // Only what the features use: position while in use, the camera for photos, the network.
     permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA', 'INTERNET'],
+    // Added by the template or by libraries, used by no feature.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
     config: { googleMaps: { apiKey: androidMapsKey } },
   },
-  web: { bundler: 'metro', output: 'single', name: 'Brasolin', themeColor: '#66C2A5' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Brasolin',
+    themeColor: '#66C2A5',
+    favicon: './assets/images/favicon.png',
+  },
   plugins: [
-    [
-      'expo-location',
-      { locationWhenInUsePermission: 'Brasolin usa la tua posizione per mostrarti i luoghi per grigliate vicini.' },
-    ],
+    ['expo-location', { locationWhenInUsePermission: texts.it.location, isAndroidBackgroundLocationEnabled: false }],
     [
       'expo-image-picker',
-      {
-        cameraPermission: 'Brasolin usa la fotocamera per le foto dei luoghi.',
-        photosPermission: 'Brasolin usa la galleria per le foto dei luoghi.',
-      },
+      // No feature records sound: without `false` the plugin adds RECORD_AUDIO.
+      { cameraPermission: texts.it.camera, photosPermission: texts.it.photos, microphonePermission: false },
     ],
+    [
+      'expo-splash-screen',
+      { image: './assets/images/splash-icon.png', imageWidth: 200, backgroundColor: '#FFFFFF', resizeMode: 'contain' },
+    ],
+    // Immersive from the first frame; start-up hides them again (sticky: an edge swipe shows them for a moment).
+    ['expo-status-bar', { hidden: true }],
+    ['expo-navigation-bar', { hidden: true }],
   ],
 };
 
-export default config;
+export default withLinkQueries(config);

@@ -1,4 +1,8 @@
-/** App tests: models, holders, screens and widgets under jest-expo. */
+/** App tests: models, holders, screens and widgets under jest-expo; the Android files under its Android preset. */
+
+// The users are in Italy: tests run in its zone (the workers inherit it), so a wall-clock time
+// sent where an instant belongs is an hour or two off and shows.
+process.env.TZ = 'Europe/Rome';
 
 // Packages shipped as untranspiled ESM or Flow, which Jest must transform.
 const transformed = [
@@ -15,9 +19,37 @@ const transformed = [
   '@supabase/.*',
 ];
 
+// Tests of the `.native` files as Android runs them (`Platform.OS === 'android'`), and the start-up
+// order, which matters most there.
+const androidTests = ['<rootDir>/src/**/*.android.test.ts?(x)', '<rootDir>/src/main.test.tsx'];
+
+// The Android preset's Babel step carries no presets unless the project has a Babel config file:
+// it takes the default preset's options with the Android platform.
+const BABEL_KEY = '\\.[jt]sx?$';
+const [, babelOptions] = require('jest-expo/jest-preset').transform[BABEL_KEY];
+const androidTransform = {
+  ...require('jest-expo/android/jest-preset').transform,
+  [BABEL_KEY]: ['babel-jest', { ...babelOptions, caller: { ...babelOptions.caller, platform: 'android' } }],
+};
+
 module.exports = {
-  preset: 'jest-expo',
-  roots: ['<rootDir>/src'],
-  setupFiles: ['<rootDir>/jest.setup.js'],
-  transformIgnorePatterns: [`node_modules/(?!(${transformed.join('|')}))`],
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      setupFiles: ['<rootDir>/jest.setup.js'],
+      transformIgnorePatterns: [`node_modules/(?!(${transformed.join('|')}))`],
+      testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx?$'],
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      transform: androidTransform,
+      roots: ['<rootDir>/src'],
+      setupFiles: ['<rootDir>/jest.setup.js'],
+      transformIgnorePatterns: [`node_modules/(?!(${transformed.join('|')}))`],
+      testMatch: androidTests,
+    },
+  ],
 };

@@ -4,7 +4,7 @@
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { setDebugSink } from '../src/core/debug_log';
+import { captureLog } from '../src/core/log';
 import type { SearchBox } from '../src/core/geo';
 import { PlacesProvider, type PlacesBackend } from '../src/providers/places_provider';
 
@@ -68,8 +68,7 @@ async function main() {
     insertReport: async () => {},
   };
   const provider = new PlacesProvider(backend);
-  const lines: string[] = [];
-  setDebugSink((l) => lines.push(l));
+  const captured = captureLog();
 
   const bare: number[] = [];
   const pipeline: number[] = [];
@@ -90,16 +89,16 @@ async function main() {
     const tPipe = performance.now() - t;
 
     if (parsedRows !== ROWS || provider.places.length === 0) throw new Error('bench payload went wrong');
-    if (lines.some((l) => l.startsWith('❌'))) throw new Error(lines.join('\n'));
+    if (captured.texts().some((l) => l.startsWith('❌'))) throw new Error(captured.texts().join('\n'));
     kept = provider.places.length;
-    lines.length = 0;
+    captured.lines.length = 0;
     if (run >= 3) {
       // the first runs warm the JIT
       bare.push(tBare);
       pipeline.push(tPipe);
     }
   }
-  setDebugSink(null);
+  captured.stop();
 
   const b = median(bare);
   const p = median(pipeline);

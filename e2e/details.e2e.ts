@@ -3,9 +3,9 @@ import { after, before, describe, test } from 'node:test';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { encode } from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
 import { calculateDistance, searchBox } from '../src/core/geo';
-import { encodeJpeg } from '../server/jpeg';
 import { launchBrowser } from './browser';
 
 const APP = process.env.E2E_APP_URL!;
@@ -73,7 +73,7 @@ function bigPhoto(): string {
       rgba[o + 3] = 255;
     }
   const file = join(mkdtempSync(join(tmpdir(), 'brasolin-photo-')), 'big_landscape.jpg');
-  writeFileSync(file, encodeJpeg(rgba, width, height, 85));
+  writeFileSync(file, encode({ data: rgba, width, height }, 85).data);
   return file;
 }
 

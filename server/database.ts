@@ -19,6 +19,13 @@ export interface TableInfo {
   order: string[];
 }
 
+/** A queued request whose client hung up before its turn. */
+export class RequestGone extends Error {
+  constructor() {
+    super('The client closed the connection before the request ran');
+  }
+}
+
 /**
  * One PGlite database. It has a single connection, so every use goes through one queue: a request
  * runs alone, from its first statement to its commit or rollback.
@@ -46,31 +53,88 @@ export class Database {
     return new Database(pg);
   }
 
-  /** Runs `fn` when every earlier job has finished. */
-  exclusive<T>(fn: (pg: PGlite) => Promise<T>): Promise<T> {
-    const run = this._tail.then(
-      () => fn(this.pg),
-      () => fn(this.pg),
-    );
+  /**
+   * Runs `fn` when every earlier job has finished; skips it when `signal` (the client hung up)
+   * was aborted meanwhile. After a failed job the connection is rolled back and checked, so the
+   * next job never runs in an aborted transaction.
+   */
+  exclusive<T>(fn: (pg: PGlite) => Promise<T>, signal?: AbortSignal): Promise<T> {
+    const job = async () => {
+      if (signal?.aborted) throw new RequestGone();
+      try {
+        return await fn(this.pg);
+      } catch (e) {
+        await this._recover();
+        throw e;
+      }
+    };
+    const run = this._tail.then(job, job);
     this._tail = run.catch(() => undefined);
     return run;
   }
 
+  private _broken: string | null = null;
+
+  private async _recover(): Promise<void> {
+    try {
+      await this.pg.query('select 1');
+      this._broken = null;
+      return;
+    } catch {
+      // still inside a failed transaction: end it
+    }
+    try {
+      await this.pg.exec('rollback');
+      await this.pg.query('select 1');
+      this._broken = null;
+    } catch (e) {
+      this._broken = e instanceof Error ? e.message : String(e);
+    }
+  }
+
+  /** Null when the connection answers a query, else what it answered. */
+  async problem(): Promise<string | null> {
+    try {
+      await this.exclusive((pg) => pg.query('select 1'));
+      return null;
+    } catch (e) {
+      return this._broken ?? (e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  private _roleTimeouts = new Map<string, string>();
+
+  /** The per-role statement_timeout settings (set by the bootstrap, as hosted projects have them). */
+  private async _loadRoleSettings(): Promise<void> {
+    const r = await this.exclusive((pg) =>
+      pg.query<{ rolname: string; value: string }>(
+        `select r.rolname, split_part(c, '=', 2) as value
+           from pg_db_role_setting s join pg_roles r on r.oid = s.setrole, unnest(s.setconfig) c
+          where c like 'statement_timeout=%'`,
+      ),
+    );
+    this._roleTimeouts = new Map(r.rows.map((row) => [row.rolname, row.value]));
+  }
+
   /**
    * Runs `fn` in one transaction as the API role of `claims`, with the claims visible to policies
-   * the way PostgREST sets them. `fn` may call `tx.rollback()` to discard its work.
+   * the way PostgREST sets them, and the role's own statement_timeout as PostgREST applies it.
+   * `fn` may call `tx.rollback()` to discard its work.
    */
-  asRole<T>(claims: Claims, fn: (tx: Transaction) => Promise<T>): Promise<T> {
-    return this.exclusive((pg) =>
-      pg.transaction(async (tx) => {
-        await tx.query(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                  set_config('request.jwt.claim.role', $1, true),
-                  set_config('request.jwt.claim.sub', $3, true)`,
-          [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : ''],
-        );
-        return fn(tx);
-      }),
+  asRole<T>(claims: Claims, fn: (tx: Transaction) => Promise<T>, signal?: AbortSignal): Promise<T> {
+    const timeout = this._roleTimeouts.get(claims.role) ?? '0';
+    return this.exclusive(
+      (pg) =>
+        pg.transaction(async (tx) => {
+          await tx.query(
+            `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                    set_config('request.jwt.claim.role', $1, true),
+                    set_config('request.jwt.claim.sub', $3, true), set_config('statement_timeout', $4, true)`,
+            [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', timeout],
+          );
+          return fn(tx);
+        }),
+      signal,
     );
   }
 
@@ -81,6 +145,7 @@ export class Database {
 
   async bootstrap(): Promise<void> {
     await this.exclusive((pg) => pg.exec(readFileSync(BOOTSTRAP_SQL, 'utf8')));
+    await this._loadRoleSettings();
   }
 
   /**

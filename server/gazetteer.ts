@@ -207,6 +207,11 @@ export class Gazetteer {
     return this._towns.length;
   }
 
+  /** The Italian towns, for the map's town layer. */
+  get towns(): readonly Entry[] {
+    return this._towns;
+  }
+
   setCatalogue(rows: CatalogueAddress[]): void {
     for (const a of this._addresses) this._byId.delete(a.placeId);
     const seen = new Set<string>();

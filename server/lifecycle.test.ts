@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { REPO_ROOT } from './backend_server';
@@ -73,7 +73,7 @@ test('the server restarts with its data, keys and photos intact', async () => {
   const first = await startTestBackend({ dataDir }, true);
   const url = await first.app.uploadPhotoSuggestion(
     'gp-0007',
-    { bytes: Uint8Array.from([1, 2, 3, 4]), name: 'a.jpg' },
+    { bytes: Uint8Array.from([0xff, 0xd8, 0xff, 4]), name: 'a.jpg' },
     1767000000123,
   );
   await first.app.insertReport({
@@ -105,11 +105,13 @@ test('the server restarts with its data, keys and photos intact', async () => {
     assert.deepEqual(reports.data, [{ description: 'resta dopo il riavvio' }]);
     const photo = await fetch(url);
     assert.equal(photo.status, 200);
-    assert.deepEqual(new Uint8Array(await photo.arrayBuffer()), Uint8Array.from([1, 2, 3, 4]));
+    assert.deepEqual(new Uint8Array(await photo.arrayBuffer()), Uint8Array.from([0xff, 0xd8, 0xff, 4]));
     const migrations = await second.server.db.exclusive((pg) =>
       pg.query<{ n: number }>('select count(*)::int as n from supabase_migrations.schema_migrations'),
     );
-    assert.equal(migrations.rows[0].n, 1);
+    // Each migration file recorded once: none ran again.
+    const files = readdirSync(join(REPO_ROOT, 'supabase', 'migrations')).filter((f) => /^\d+_.+\.sql$/.test(f));
+    assert.equal(migrations.rows[0].n, files.length);
   } finally {
     await second.stop();
   }
@@ -149,7 +151,7 @@ test('the JWT secret can come from the settings', async () => {
   const secret = 'a-secret-from-the-environment-0123456789';
   const b = await startTestBackend({ jwtSecret: secret, seedFile: null });
   try {
-    assert.equal(verifyJwt(b.server.anonKey, secret).role, 'anon');
+    assert.equal((await verifyJwt(b.server.anonKey, secret)).role, 'anon');
     assert.equal(b.server.anonKey, projectKey('anon', secret));
     const r = await b.anon.from('grill_places').select('id').limit(1);
     assert.equal(r.status, 200);

@@ -3,46 +3,51 @@
  *
  * Settings from the environment: PORT, BACKEND_JWT_SECRET, PLACES_API_KEY, BACKEND_PUBLIC_URL.
  */
+import { parseArgs } from 'node:util';
 import { DEFAULT_PORT, startBackend } from './backend_server';
 
+const USAGE =
+  'usage: tsx server/main.ts [--port N] [--host H] [--data DIR] [--fresh] [--no-seed] [--public-url URL] [--verbose]';
+
 function usage(): never {
-  console.error(
-    'usage: tsx server/main.ts [--port N] [--host H] [--data DIR] [--fresh] [--no-seed] [--public-url URL] [--verbose]',
-  );
+  console.error(USAGE);
   process.exit(2);
 }
 
-async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  let port = process.env.PORT ? Number(process.env.PORT) : DEFAULT_PORT;
-  let host: string | undefined;
-  let dataDir: string | undefined;
-  let publicUrl = process.env.BACKEND_PUBLIC_URL || undefined;
-  let fresh = false;
-  let verbose = false;
-  let seed = true;
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    const next = () => args[++i] ?? usage();
-    if (a === '--port') port = Number(next());
-    else if (a === '--host') host = next();
-    else if (a === '--data') dataDir = next();
-    else if (a === '--public-url') publicUrl = next();
-    else if (a === '--fresh') fresh = true;
-    else if (a === '--verbose') verbose = true;
-    else if (a === '--no-seed') seed = false;
-    else usage();
+function options() {
+  try {
+    return parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        data: { type: 'string' },
+        'public-url': { type: 'string' },
+        fresh: { type: 'boolean', default: false },
+        verbose: { type: 'boolean', default: false },
+        'no-seed': { type: 'boolean', default: false },
+      },
+      strict: true,
+      allowPositionals: false,
+    }).values;
+  } catch {
+    usage();
   }
+}
+
+async function main(): Promise<void> {
+  const args = options();
+  const portText = args.port ?? process.env.PORT;
+  const port = portText ? Number(portText) : DEFAULT_PORT;
   if (!Number.isInteger(port) || port < 0 || port > 65535) usage();
 
   const backend = await startBackend({
     port,
-    host,
-    dataDir,
-    fresh,
-    publicUrl,
-    ...(seed ? {} : { seedFile: null }),
-    log: verbose ? (line) => console.log(line) : undefined,
+    host: args.host,
+    dataDir: args.data,
+    fresh: args.fresh,
+    publicUrl: args['public-url'] ?? (process.env.BACKEND_PUBLIC_URL || undefined),
+    ...(args['no-seed'] ? { seedFile: null } : {}),
+    log: args.verbose ? (line) => console.log(line) : undefined,
   });
   console.log(`Local backend listening on ${backend.url}`);
   console.log(`  data folder:        ${backend.dataDir}`);

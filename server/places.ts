@@ -101,8 +101,22 @@ function addressComponents(e: Entry) {
   return out;
 }
 
+/** Longest address text served: the app sends one short line; more would only cost time. */
+export const MAX_INPUT_LENGTH = 256;
+
+function tooLong(ctx: PlacesContext, text: string | null, list: 'predictions' | 'results'): boolean {
+  if (text === null || text.length <= MAX_INPUT_LENGTH) return false;
+  sendJson(ctx.res, 200, {
+    error_message: `Invalid request. The input is longer than ${MAX_INPUT_LENGTH} characters.`,
+    [list]: [],
+    status: 'INVALID_REQUEST',
+  });
+  return true;
+}
+
 function autocomplete(ctx: PlacesContext): void {
   const input = ctx.url.searchParams.get('input');
+  if (tooLong(ctx, input, 'predictions')) return;
   if (input === null || input === '') {
     sendJson(ctx.res, 200, {
       error_message: "Missing the 'input' parameter.",
@@ -190,6 +204,7 @@ function details(ctx: PlacesContext): void {
 
 function geocode(ctx: PlacesContext): void {
   const address = ctx.url.searchParams.get('address');
+  if (tooLong(ctx, address, 'results')) return;
   if (!address || !address.trim()) {
     sendJson(ctx.res, 200, {
       error_message: "Invalid request. Missing the 'address' parameter.",

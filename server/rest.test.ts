@@ -178,7 +178,7 @@ describe('inserts through the app', () => {
       0xff,
       0xd9,
     ]);
-    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
     const url1 = await b.app.uploadPhotoSuggestion('gp-0002', { bytes: jpeg, name: 'IMG_1.jpg' }, 1767000000001);
     const url2 = await b.app.uploadPhotoSuggestion('gp-0002', { bytes: png, name: 'shot.PNG' }, 1767000000002);
     assert.equal(
@@ -206,7 +206,7 @@ describe('inserts through the app', () => {
   });
 
   test('a raw-body upload, as React Native sends it, keeps its content type', async () => {
-    const bytes = Uint8Array.from([0xff, 0xd8, 9, 8, 7, 0xff, 0xd9]);
+    const bytes = Uint8Array.from([0, 0, 0, 0x18, ...Buffer.from('ftypheic'), 9, 8, 7]);
     const path = 'location_suggestions/1767000000003_gp-0003.jpg';
     const up = await b.anon.storage.from('images').upload(path, bytes, { contentType: 'image/heic' });
     assert.equal(up.error, null);
@@ -275,7 +275,8 @@ describe('refused operations with the anon key', () => {
     const e = error as { status?: number; statusCode?: string } | null;
     return { status: e?.status ?? 200, code: e?.statusCode ?? '' };
   };
-  const jpegBlob = (size: number) => new Blob([new Uint8Array(size)], { type: 'image/jpeg' });
+  const jpegBlob = (size: number) =>
+    new Blob([Uint8Array.from({ length: size }, (_, i) => [0xff, 0xd8, 0xff][i] ?? 0)], { type: 'image/jpeg' });
   const otherSecret = 'another-secret-another-secret-another-secret';
 
   const cases: [string, () => Promise<Outcome>, Outcome][] = [

@@ -5,13 +5,12 @@
  * part of a request ever becomes part of a file path.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Database } from './database';
 import { BodyTooLarge, headerText, readBody, send, sendJson } from './http_util';
 import type { Claims } from './jwt';
-import { boundaryOf, parseMultipart } from './multipart';
 
 /** Largest upload whatever the bucket allows (the hosted default). */
 export const GLOBAL_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
@@ -67,6 +66,29 @@ interface BucketRow {
   allowed_mime_types: string[] | null;
 }
 
+/** Text that can go back out as a header value: visible ASCII, spaces and tabs only. */
+const HEADER_SAFE_RE = /^[\t\x20-\x7e]{0,256}$/;
+
+/** Whether `bytes` start the way files of the image type `mime` start. */
+export function matchesSignature(mime: string, bytes: Uint8Array): boolean {
+  const base = mime.split(';')[0].trim().toLowerCase();
+  const at = (offset: number, text: string) =>
+    bytes.length >= offset + text.length && [...text].every((ch, i) => bytes[offset + i] === ch.charCodeAt(0));
+  switch (base) {
+    case 'image/jpeg':
+      return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+    case 'image/png':
+      return at(0, '\x89PNG\r\n\x1a\n');
+    case 'image/webp':
+      return at(0, 'RIFF') && at(8, 'WEBP');
+    case 'image/heic':
+      // An ISO media file whose major brand is one of the HEIF image brands.
+      return at(4, 'ftyp') && ['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1'].some((b) => at(8, b));
+    default:
+      return false;
+  }
+}
+
 function mimeAllowed(mime: string, allowed: string[] | null): boolean {
   if (!allowed || allowed.length === 0) return true;
   const base = mime.split(';')[0].trim().toLowerCase();
@@ -91,7 +113,7 @@ export class ObjectStore {
     private readonly _db: Database,
     private readonly _dir: string,
   ) {
-    mkdirSync(_dir, { recursive: true });
+    mkdirSync(_dir, { recursive: true, mode: 0o700 });
   }
 
   private _file(version: string): string {
@@ -116,14 +138,21 @@ export class ObjectStore {
   }
 
   /** Stores one object as `claims`' role; returns its id. */
-  async put(claims: Claims, req: PutRequest): Promise<string> {
+  async put(claims: Claims, req: PutRequest, signal?: AbortSignal): Promise<string> {
     const bucket = await this.bucket(req.bucket);
     if (!bucket) throw new StorageError('404', 'Bucket not found', 'Bucket not found');
     if (req.bytes.length > ObjectStore.limitOf(bucket)) {
       throw new StorageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
     }
-    if (!mimeAllowed(req.mimetype, bucket.allowed_mime_types)) {
-      throw new StorageError('415', 'invalid_mime_type', `mime type ${req.mimetype} is not supported`);
+    if (!HEADER_SAFE_RE.test(req.mimetype) || !mimeAllowed(req.mimetype, bucket.allowed_mime_types)) {
+      throw new StorageError('415', 'invalid_mime_type', `mime type ${JSON.stringify(req.mimetype)} is not supported`);
+    }
+    if (!HEADER_SAFE_RE.test(req.cacheControl)) {
+      throw new StorageError('400', 'InvalidRequest', 'The cache-control value is not a valid header value');
+    }
+    // The bytes must be what the type says: the bucket only holds images, served from the API origin.
+    if (bucket.allowed_mime_types?.length && !matchesSignature(req.mimetype, req.bytes)) {
+      throw new StorageError('415', 'invalid_mime_type', `The content is not of type ${req.mimetype}`);
     }
     const id = randomUUID();
     const version = randomUUID();
@@ -134,7 +163,8 @@ export class ObjectStore {
       ]),
     );
     const file = this._file(version);
-    writeFileSync(file, req.bytes);
+    // Written aside first and renamed once the row is committed: a failure leaves neither.
+    const temp = `${file}.${randomUUID()}.part`;
     const metadata = {
       eTag: `"${createHash('md5').update(req.bytes).digest('hex')}"`,
       size: req.bytes.length,
@@ -148,19 +178,30 @@ export class ObjectStore {
     const values = [id, req.bucket, req.name, owner, JSON.stringify(metadata), version];
     const insert = `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
                     values ($1, $2, $3, $4::uuid, $4, $5::jsonb, $6)`;
+    let committed = false;
     try {
-      await this._db.asRole(claims, (tx) =>
-        tx.query(
-          req.upsert
-            ? `${insert} on conflict (bucket_id, name) do update
+      writeFileSync(temp, req.bytes, { mode: 0o600 });
+      await this._db.asRole(
+        claims,
+        (tx) =>
+          tx.query(
+            req.upsert
+              ? `${insert} on conflict (bucket_id, name) do update
                  set metadata = excluded.metadata, version = excluded.version, owner = excluded.owner,
                      owner_id = excluded.owner_id, updated_at = now(), last_accessed_at = now()`
-            : insert,
-          values,
-        ),
+              : insert,
+            values,
+          ),
+        signal,
       );
+      committed = true;
+      renameSync(temp, file);
     } catch (e) {
-      unlinkSync(file);
+      rmSync(temp, { force: true });
+      if (committed) {
+        // The row is in but its bytes are not: take the row back out (a re-upload can follow).
+        await this._db.asOwner((tx) => tx.query('delete from storage.objects where id = $1', [id]));
+      }
       throw storageErrorFrom(e);
     }
     const old = previous.rows[0]?.version;
@@ -223,6 +264,14 @@ export interface StorageContext {
   store: ObjectStore;
   /** Null for requests that need no key (public downloads). */
   claims: Claims | null;
+  /** Aborted when the client hangs up. */
+  signal?: AbortSignal;
+}
+
+/** What an upload reads of the platform's FormData (React Native's typings shadow Node's). */
+interface UploadForm {
+  entries(): IterableIterator<[string, string | Blob]>;
+  get(name: string): string | Blob | null;
 }
 
 async function upload(ctx: StorageContext, segments: string[]): Promise<void> {
@@ -248,27 +297,41 @@ async function upload(ctx: StorageContext, segments: string[]): Promise<void> {
   let mimetype: string;
   let cacheControl: string;
   if (multipart) {
-    const boundary = boundaryOf(type);
-    if (!boundary) throw new StorageError('400', 'InvalidRequest', 'multipart body without a boundary');
-    let parts;
+    let form: UploadForm;
     try {
-      parts = parseMultipart(body, boundary);
+      form = (await new Request('http://local/', {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body: new Uint8Array(body),
+      }).formData()) as unknown as UploadForm;
     } catch (e) {
-      throw new StorageError('400', 'InvalidRequest', (e as Error).message);
+      throw new StorageError('400', 'InvalidRequest', `Malformed multipart body: ${(e as Error).message}`);
     }
-    const file = parts.find((p) => p.filename !== undefined) ?? parts.find((p) => p.name === '');
+    const entries = [...form.entries()];
+    const file = entries.find(([, v]) => typeof v !== 'string') ?? entries.find(([k]) => k === '');
     if (!file) throw new StorageError('400', 'InvalidRequest', 'No file in the multipart body');
-    bytes = file.data;
-    mimetype = file.contentType ?? 'text/plain;charset=UTF-8';
-    cacheControl = cacheControlFrom(parts.find((p) => p.name === 'cacheControl')?.data.toString('utf8'));
+    const value = file[1];
+    if (typeof value === 'string') {
+      bytes = Buffer.from(value, 'utf8');
+      mimetype = 'text/plain;charset=UTF-8';
+    } else {
+      bytes = Buffer.from(await value.arrayBuffer());
+      mimetype = value.type || 'text/plain;charset=UTF-8';
+    }
+    const cache = form.get('cacheControl');
+    cacheControl = cacheControlFrom(typeof cache === 'string' ? cache : undefined);
   } else {
     bytes = body;
     mimetype = type || 'text/plain;charset=UTF-8';
     cacheControl = cacheControlFrom(headerText(ctx.req, 'cache-control'));
   }
   const upsert = (headerText(ctx.req, 'x-upsert') ?? '').trim().toLowerCase() === 'true';
-  const id = await ctx.store.put(ctx.claims, { bucket, name, bytes, mimetype, cacheControl, upsert });
+  const id = await ctx.store.put(ctx.claims, { bucket, name, bytes, mimetype, cacheControl, upsert }, ctx.signal);
   sendJson(ctx.res, 200, { Key: `${bucket}/${name}`, Id: id });
+}
+
+function headerValue(v: unknown, fallback: string): string {
+  return typeof v === 'string' && HEADER_SAFE_RE.test(v) ? v : fallback;
 }
 
 async function download(ctx: StorageContext, segments: string[], headOnly: boolean): Promise<void> {
@@ -281,8 +344,11 @@ async function download(ctx: StorageContext, segments: string[], headOnly: boole
     200,
     found.bytes,
     {
-      'Content-Type': typeof m.mimetype === 'string' ? m.mimetype : 'application/octet-stream',
-      'Cache-Control': typeof m.cacheControl === 'string' ? m.cacheControl : 'no-cache',
+      // Objects stored before the upload checks may hold values no header can carry.
+      'Content-Type': headerValue(m.mimetype, 'application/octet-stream'),
+      'Cache-Control': headerValue(m.cacheControl, 'no-cache'),
+      // Served from the API origin: never let a browser guess another type than the stored one.
+      'X-Content-Type-Options': 'nosniff',
       ...(typeof m.eTag === 'string' ? { ETag: m.eTag } : {}),
       ...(typeof m.lastModified === 'string' ? { 'Last-Modified': new Date(m.lastModified).toUTCString() } : {}),
     },

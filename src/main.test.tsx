@@ -1,13 +1,43 @@
-import { captureDebugLog } from './core/debug_log';
-import { createFakeDevice } from './platform/fakes';
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { HolderRegistry } from './core/holder_scope';
+import { captureLog } from './core/log';
+import { createFakeDevice, type FakeDevice } from './platform/fakes';
+import type { Backend } from './providers/backend';
+import { FavoritesProvider } from './providers/favorites_provider';
+import { LocalizationProvider } from './providers/localization_provider';
+import { LocationProvider } from './providers/location_provider';
+import { PlacesProvider } from './providers/places_provider';
+import { FakeCatalogue } from './platform/fakes';
 
 const events: string[] = [];
 let finishInit: () => void = () => {};
+let registered: React.ComponentType | null = null;
 
 jest.mock('expo', () => ({
   ...jest.requireActual('expo'),
-  registerRootComponent: jest.fn(() => events.push('root')),
+  registerRootComponent: jest.fn((component: React.ComponentType) => {
+    events.push('root');
+    registered = component;
+  }),
 }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => {
+    events.push('splash held');
+    return Promise.resolve(true);
+  }),
+  hideAsync: jest.fn(() => {
+    events.push('splash hidden');
+    return Promise.resolve();
+  }),
+}));
+// The home screen's own start-up (position, search) is tested with the screen.
+jest.mock('./screens/home_screen', () => ({ HomeScreen: () => null }));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('./providers/backend', () => {
   const actual = jest.requireActual('./providers/backend');
   return {
@@ -25,10 +55,10 @@ jest.mock('./providers/backend', () => {
 });
 
 // eslint-disable-next-line import/first
-import { main } from './main';
+import { MyApp, holderDeclarations, main } from './main';
 
-test('start-up: backend ready, then the summary, the bar request unawaited, then the root', async () => {
-  const log = captureDebugLog();
+test('start-up: root registered at once, app shown after the backend, the summary and the bar request', async () => {
+  const log = captureLog();
   const device = createFakeDevice();
   // A system-bar request that never answers must not hold start-up.
   device.systemUi.enterImmersiveSticky = jest.fn(() => {
@@ -37,15 +67,94 @@ test('start-up: backend ready, then the summary, the bar request unawaited, then
   });
   try {
     const started = main(device);
-    await Promise.resolve();
-    expect(events).toEqual(['init started']);
-    expect(log.lines).toEqual([]);
-    finishInit();
-    await started;
-    expect(events).toEqual(['init started', 'init done', 'bars', 'root']);
-    expect(log.lines[0]).toBe('=== APP CONFIG ===');
+    // The native host may run the root before the backend client is ready.
+    expect(events).toEqual(['splash held', 'root', 'init started']);
+    const Root = registered!;
+    render(
+      <>
+        <Text>shell</Text>
+        <Root />
+      </>,
+    );
+    expect(screen.UNSAFE_queryByType(MyApp)).toBeNull();
+    expect(log.texts()).toEqual([]);
+
+    await act(async () => {
+      finishInit();
+      await started;
+    });
+    expect(events).toEqual(['splash held', 'root', 'init started', 'init done', 'bars', 'splash hidden']);
+    expect(log.texts()[0]).toBe('=== APP CONFIG ===');
     expect(log.lines).toHaveLength(6);
+    expect(screen.UNSAFE_getByType(MyApp)).toBeTruthy();
   } finally {
     log.stop();
   }
+});
+
+describe('root', () => {
+  test('declares the four holders outermost first; each is made on its first lookup, once', () => {
+    const device = createFakeDevice();
+    const declarations = holderDeclarations(device, {} as Backend);
+    expect(declarations.map((d) => d.type)).toEqual([
+      LocationProvider,
+      PlacesProvider,
+      FavoritesProvider,
+      LocalizationProvider,
+    ]);
+    const created: string[] = [];
+    const registry = new HolderRegistry(
+      declarations.map((d) => ({ type: d.type, create: () => (created.push(d.type.name), d.create()) })),
+    );
+    expect(created).toEqual([]);
+    const favorites = registry.lookup(FavoritesProvider);
+    expect(registry.lookup(FavoritesProvider)).toBe(favorites);
+    expect(created).toEqual(['FavoritesProvider']);
+    // Creating the favourites holder loads nothing; creating the language holder starts the read.
+    expect(device.preferences.calls).toEqual([]);
+    registry.lookup(LocalizationProvider);
+    expect(device.preferences.calls).toEqual([{ op: 'get', key: 'language' }]);
+  });
+
+  const renderApp = (device: FakeDevice) =>
+    render(<MyApp device={device} backend={new FakeCatalogue() as unknown as Backend} />);
+  // The shell's own timers (first-frame search, tab bar) run inside act.
+  const settle = () => act(async () => void (await jest.advanceTimersByTimeAsync(100)));
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(async () => {
+    await settle();
+    jest.useRealTimers();
+  });
+
+  test('with "en" stored the app starts in Italian and switches once the stored language is read', async () => {
+    try {
+      const device = createFakeDevice();
+      device.preferences.values.set('language', 'en');
+      device.preferences.gate.close();
+      renderApp(device);
+      expect(screen.getByText('Ricerca')).toBeTruthy();
+      expect(screen.getByText('Impostazioni')).toBeTruthy();
+      await settle();
+      expect(screen.getByText('Ricerca')).toBeTruthy();
+      await act(async () => device.preferences.gate.open());
+      expect(screen.getByText('Search')).toBeTruthy();
+      expect(screen.getByText('Favorites')).toBeTruthy();
+      expect(screen.queryByText('Ricerca')).toBeNull();
+    } finally {
+    }
+  });
+
+  test('a failing language read keeps Italian and is logged, not thrown', async () => {
+    const log = captureLog();
+    try {
+      const device = createFakeDevice();
+      device.preferences.failReads = new Error('store closed');
+      renderApp(device);
+      await settle();
+      expect(screen.getByText('Ricerca')).toBeTruthy();
+      expect(log.lines).toContainEqual({ level: 'warn', text: 'Error loading language: Error: store closed' });
+    } finally {
+      log.stop();
+    }
+  });
 });

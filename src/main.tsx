@@ -1,27 +1,59 @@
 import React from 'react';
+import { Platform } from 'react-native';
 import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppConfig } from './config/app_config';
+import { ChangeNotifier } from './core/change_notifier';
 import { HolderScope, type HolderFactory } from './core/holder_scope';
-import { debugPrint } from './core/debug_log';
+import { log } from './core/log';
+import { RootStack } from './navigation/root_stack';
 import { DeviceProvider } from './platform';
 import type { Device } from './platform/types';
 import { Backend, initBackend } from './providers/backend';
+import { BackendProvider } from './providers/backend_context';
 import { FavoritesProvider } from './providers/favorites_provider';
 import { LocalizationProvider } from './providers/localization_provider';
 import { LocationProvider } from './providers/location_provider';
 import { PlacesProvider } from './providers/places_provider';
-import { HomeScreen } from './screens/home_screen';
 
 export const BRAND_COLOR = '#66C2A5';
+/** The name the system shows for the running app (on the web, the page title). */
+export const APP_TITLE = 'Brasolin';
+
+/** Roboto; the web names fallbacks, since a browser without Roboto would otherwise draw a serif face. */
+export const FONT_FAMILY = Platform.OS === 'web' ? 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif' : 'Roboto';
 
 export const appTheme = {
   ...MD3LightTheme,
   animation: { ...MD3LightTheme.animation, scale: 1 },
   colors: { ...MD3LightTheme.colors, primary: BRAND_COLOR },
-  fonts: configureFonts({ config: { fontFamily: 'Roboto' } }),
+  fonts: configureFonts({ config: { fontFamily: FONT_FAMILY } }),
 };
+
+/** The navigator's colours follow the app theme: a selected tab is drawn in the brand colour. */
+export const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: BRAND_COLOR,
+    background: appTheme.colors.background,
+    card: '#FFFFFF',
+    text: appTheme.colors.onSurface,
+    border: appTheme.colors.outlineVariant,
+  },
+  fonts: {
+    regular: { fontFamily: FONT_FAMILY, fontWeight: '400' },
+    medium: { fontFamily: FONT_FAMILY, fontWeight: '500' },
+    bold: { fontFamily: FONT_FAMILY, fontWeight: '600' },
+    heavy: { fontFamily: FONT_FAMILY, fontWeight: '700' },
+  },
+};
+
+// The page title stays the app's name whichever tab or page is shown.
+const DOCUMENT_TITLE = { formatter: () => APP_TITLE };
 
 /** The four shared holders, outermost first; each is made on its first lookup. */
 export function holderDeclarations(device: Device, backend: Backend): HolderFactory[] {
@@ -34,7 +66,7 @@ export function holderDeclarations(device: Device, backend: Backend): HolderFact
       create: () => {
         const l = new LocalizationProvider(device.preferences);
         // Not awaited: the first frames may show Italian before a stored choice takes effect.
-        l.loadLanguage().catch((e: unknown) => debugPrint(`Error loading language: ${String(e)}`));
+        l.loadLanguage().catch((e: unknown) => log.warn(`Error loading language: ${String(e)}`));
         return l;
       },
     },
@@ -46,27 +78,67 @@ export interface MyAppProps {
   backend: Backend;
 }
 
-/** Root: holder scope, theme, locale and the home page. */
+/**
+ * Root: holder scope, theme and the tab shell with its pushed pages. The app's own texts come from
+ * the string table; the toolkit's built-in texts stay its English ones.
+ */
 export function MyApp({ device, backend }: MyAppProps) {
   const [declarations] = React.useState(() => holderDeclarations(device, backend));
   return (
     <HolderScope declarations={declarations}>
       <DeviceProvider device={device}>
-        <SafeAreaProvider>
-          <PaperProvider theme={appTheme}>
-            <HomeScreen />
-          </PaperProvider>
-        </SafeAreaProvider>
+        <BackendProvider backend={backend}>
+          <SafeAreaProvider>
+            <PaperProvider theme={appTheme}>
+              <NavigationContainer theme={navigationTheme} documentTitle={DOCUMENT_TITLE}>
+                <RootStack />
+              </NavigationContainer>
+            </PaperProvider>
+          </SafeAreaProvider>
+        </BackendProvider>
       </DeviceProvider>
     </HolderScope>
   );
 }
 
-/** Start-up: facilities, backend client, summary, system bars, root. */
+/** What start-up has made ready: the backend client, once it is initialised. */
+export class AppStartup extends ChangeNotifier {
+  backend: Backend | null = null;
+
+  ready(backend: Backend): void {
+    this.backend = backend;
+    this.notifyListeners();
+  }
+}
+
+/** The registered root: nothing (the splash screen stays) until start-up is ready, then the app. */
+export function StartupRoot({ startup, device }: { startup: AppStartup; device: Device }) {
+  const subscribe = React.useCallback(
+    (onChange: () => void) => {
+      startup.addListener(onChange);
+      return () => startup.removeListener(onChange);
+    },
+    [startup],
+  );
+  const backend = React.useSyncExternalStore(subscribe, () => startup.backend);
+  React.useEffect(() => {
+    if (backend) SplashScreen.hideAsync().catch(() => {});
+  }, [backend]);
+  return backend ? <MyApp device={device} backend={backend} /> : null;
+}
+
+/**
+ * Start-up. The root is registered at once: on Android the host runs it as soon as the bundle has
+ * loaded, and a root registered after an await would not exist yet. It shows the app only after
+ * the backend client is ready and the summary is written.
+ */
 export async function main(device: Device): Promise<void> {
+  SplashScreen.preventAutoHideAsync().catch(() => {});
+  const startup = new AppStartup();
+  if (typeof document !== 'undefined') document.title = 'Brasolin';
+  registerRootComponent(() => <StartupRoot startup={startup} device={device} />);
   const backend = await initBackend(AppConfig.supabaseUrl, AppConfig.supabaseAnonKey);
   AppConfig.printConfig();
-  device.systemUi.enterImmersiveSticky().catch((e: unknown) => debugPrint(`System bars: ${String(e)}`));
-  if (typeof document !== 'undefined') document.title = 'Brasolin';
-  registerRootComponent(() => <MyApp device={device} backend={backend} />);
+  device.systemUi.enterImmersiveSticky().catch((e: unknown) => log.warn(`System bars: ${String(e)}`));
+  startup.ready(backend);
 }

@@ -2,7 +2,9 @@
  * Web map under load: time from a search answer (a new markers prop) to the frame that shows
  * every pin, and frame times while panning over 2,000 pins. The real MapView runs in Debian
  * Chromium (software WebGL), at a phone-sized viewport around Milan.
- * Run: npx tsx bench/map_markers/run.ts   (MAP_BENCH_DPR=2.625 for a phone's pixel density)
+ * The pans run at pixel density 1 and at a phone's 2.625 (MAP_BENCH_DPR=x runs one density only),
+ * and the summary gives, for each, the frame p95 with 2,000 pins against the same pan with none.
+ * Run: npx tsx bench/map_markers/run.ts
  */
 import { build } from 'esbuild';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -14,7 +16,7 @@ import { serveStatic } from '../../e2e/static_server';
 import type { DrawResult, FrameStats } from './harness';
 
 const VIEWPORT = { width: 412, height: 860 };
-const DPR = Number(process.env.MAP_BENCH_DPR) || 1;
+const DENSITIES = process.env.MAP_BENCH_DPR ? [Number(process.env.MAP_BENCH_DPR)] : [1, 2.625];
 const DRAW_COUNTS = [100, 1_000, 2_000, 5_000];
 const RAW_COUNTS = [2_000, 5_000];
 const DRAW_REPS = 5;
@@ -22,7 +24,7 @@ const PAN_MARKERS = 2_000;
 const PAN_RADIUS_PX = 200;
 const PAN_MS = 2_500;
 const PAN_REPS = 2;
-const WATCHDOG_MS = 240_000;
+const WATCHDOG_MS = 420_000;
 
 async function bundle(dir: string): Promise<void> {
   await build({
@@ -119,42 +121,33 @@ async function pan(
   return { label, stats, inView };
 }
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'map-markers-bench-'));
-  let browser: Browser | null = null;
-  let server: Awaited<ReturnType<typeof serveStatic>>['server'] | null = null;
-  const watchdog = setTimeout(() => {
-    console.error(`map_markers: gave up after ${WATCHDOG_MS / 1000} s`);
-    void (browser?.close() ?? Promise.resolve()).finally(() => {
-      server?.close();
-      rmSync(dir, { recursive: true, force: true });
-      process.exit(2);
-    });
-  }, WATCHDOG_MS);
-  try {
-    const tBuild = Date.now();
-    await bundle(dir);
-    const served = await serveStatic(dir);
-    server = served.server;
-    browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: VIEWPORT, deviceScaleFactor: DPR });
-    page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
-    page.on('console', (m) => {
-      if (m.type() === 'error' || m.type() === 'warning') console.error(`page ${m.type()}: ${m.text()}`);
-    });
-    await page.goto(`${served.url}/index.html`);
-    const info = await page.evaluate(() => window.__bench!.ready());
-    const renderer = await page.evaluate(() => {
-      const gl = document.createElement('canvas').getContext('webgl2');
-      const ext = gl?.getExtension('WEBGL_debug_renderer_info');
-      return gl && ext ? String(gl.getParameter(ext.UNMASKED_RENDERER_WEBGL)) : 'unknown';
-    });
-    console.log(
-      `Chromium ${browser.version()}, ${renderer}\n` +
-        `viewport ${info.width}×${info.height} @${DPR}x, MapLibre zoom ${info.zoom.toFixed(1)} ` +
-        `(app zoom 11) over Milan; set up in ${((Date.now() - tBuild) / 1000).toFixed(1)} s\n`,
-    );
+/** One page at pixel density `dpr`: the draw timings (when asked) and the pans. */
+async function runDensity(
+  browser: Browser,
+  url: string,
+  dpr: number,
+  withDraws: boolean,
+  setupMs: number,
+): Promise<PanRow[]> {
+  const page = await browser.newPage({ viewport: VIEWPORT, deviceScaleFactor: dpr });
+  page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') console.error(`page ${m.type()}: ${m.text()}`);
+  });
+  await page.goto(`${url}/index.html`);
+  const info = await page.evaluate(() => window.__bench!.ready());
+  const renderer = await page.evaluate(() => {
+    const gl = document.createElement('canvas').getContext('webgl2');
+    const ext = gl?.getExtension('WEBGL_debug_renderer_info');
+    return gl && ext ? String(gl.getParameter(ext.UNMASKED_RENDERER_WEBGL)) : 'unknown';
+  });
+  console.log(
+    `Chromium ${browser.version()}, ${renderer}\n` +
+      `viewport ${info.width}×${info.height} @${dpr}x, MapLibre zoom ${info.zoom.toFixed(1)} ` +
+      `(app zoom 11) over Milan; set up in ${(setupMs / 1000).toFixed(1)} s\n`,
+  );
 
+  if (withDraws) {
     // 1. Search answer → every pin on screen.
     await page.evaluate(() => window.__bench!.draw(2_000, 'warm'));
     const draws = new Map<string, DrawResult[]>();
@@ -227,50 +220,90 @@ async function main(): Promise<void> {
         'starts at its effect). early = runs whose loaded frame still lacked pins; lost = pins found\n' +
         'never drawn (all runs; on a tile seam); raw setData = GeoJSON straight to the source.\n',
     );
+  }
 
-    // 2. Frames while panning.
-    const pans: PanRow[] = [];
-    pans.push(await pan(page, `mouse drag, ${PAN_MARKERS} pins in view`, PAN_MARKERS, -4, 'mouse', 'p1'));
-    pans.push(await pan(page, `mouse drag, ${PAN_MARKERS} pins spread`, PAN_MARKERS, 2 * PAN_RADIUS_PX, 'mouse', 'p2'));
-    pans.push(await pan(page, 'mouse drag, no pins', 0, 0, 'mouse', 'p3'));
-    pans.push(await pan(page, `panBy/frame, ${PAN_MARKERS} pins in view`, PAN_MARKERS, -4, 'panBy', 'p4'));
-    pans.push(
-      await pan(page, `panBy/frame, ${PAN_MARKERS} pins spread`, PAN_MARKERS, 2 * PAN_RADIUS_PX, 'panBy', 'p5'),
-    );
-    pans.push(await pan(page, 'panBy/frame, no pins', 0, 0, 'panBy', 'p6'));
-    console.log(
-      `Frames while panning a ${PAN_RADIUS_PX}px-radius loop for ${PAN_MS / 1000} s (+0.25 s), ${PAN_REPS} runs pooled; ` +
-        'ms between animation frames',
-    );
-    console.log(
-      table(
-        ['case', 'pins in view', 'frames', 'longest', 'p95', 'mean', '>50', '>100', 'JS/render', 'max', 'long task'],
-        pans.map((p) => {
-          const d = p.stats.flatMap((s) => s.deltas);
-          const lt = p.stats.flatMap((s) => s.longTasks);
-          const js = p.stats.flatMap((s) => s.renderMs);
-          return [
-            p.label,
-            String(p.inView),
-            String(d.length),
-            ms(Math.max(...d)),
-            ms(percentile(d, 95)),
-            (d.reduce((a, x) => a + x, 0) / d.length).toFixed(1),
-            String(d.filter((x) => x > 50).length),
-            String(d.filter((x) => x > 100).length),
-            js.length ? (js.reduce((a, x) => a + x, 0) / js.length).toFixed(1) : '—',
-            js.length ? ms(Math.max(...js)) : '—',
-            lt.length ? ms(Math.max(...lt)) : '—',
-          ];
-        }),
-      ),
-    );
-    console.log(
-      "'spread': the pins fill the view grown by the loop's reach, so newly shown tiles carry pins too.\n" +
-        'JS/render: main-thread time of each MapLibre render pass (mean, max); the rest of a frame gap is\n' +
-        "the browser's compositing and software WebGL rasterising outside the page's thread.\n" +
-        'Goal: 2,000 pins drawn in ≤ 100 ms; no frame over 100 ms while panning.',
-    );
+  // 2. Frames while panning.
+  const pans: PanRow[] = [];
+  pans.push(await pan(page, `mouse drag, ${PAN_MARKERS} pins in view`, PAN_MARKERS, -4, 'mouse', 'p1'));
+  pans.push(await pan(page, `mouse drag, ${PAN_MARKERS} pins spread`, PAN_MARKERS, 2 * PAN_RADIUS_PX, 'mouse', 'p2'));
+  pans.push(await pan(page, 'mouse drag, no pins', 0, 0, 'mouse', 'p3'));
+  pans.push(await pan(page, `panBy/frame, ${PAN_MARKERS} pins in view`, PAN_MARKERS, -4, 'panBy', 'p4'));
+  pans.push(await pan(page, `panBy/frame, ${PAN_MARKERS} pins spread`, PAN_MARKERS, 2 * PAN_RADIUS_PX, 'panBy', 'p5'));
+  pans.push(await pan(page, 'panBy/frame, no pins', 0, 0, 'panBy', 'p6'));
+  console.log(
+    `Frames while panning a ${PAN_RADIUS_PX}px-radius loop for ${PAN_MS / 1000} s (+0.25 s), ${PAN_REPS} runs pooled; ` +
+      'ms between animation frames',
+  );
+  console.log(
+    table(
+      ['case', 'pins in view', 'frames', 'longest', 'p95', 'mean', '>50', '>100', 'JS/render', 'max', 'long task'],
+      pans.map((p) => {
+        const d = p.stats.flatMap((s) => s.deltas);
+        const lt = p.stats.flatMap((s) => s.longTasks);
+        const js = p.stats.flatMap((s) => s.renderMs);
+        return [
+          p.label,
+          String(p.inView),
+          String(d.length),
+          ms(Math.max(...d)),
+          ms(percentile(d, 95)),
+          (d.reduce((a, x) => a + x, 0) / d.length).toFixed(1),
+          String(d.filter((x) => x > 50).length),
+          String(d.filter((x) => x > 100).length),
+          js.length ? (js.reduce((a, x) => a + x, 0) / js.length).toFixed(1) : '—',
+          js.length ? ms(Math.max(...js)) : '—',
+          lt.length ? ms(Math.max(...lt)) : '—',
+        ];
+      }),
+    ),
+  );
+  console.log(
+    "'spread': the pins fill the view grown by the loop's reach, so newly shown tiles carry pins too.\n" +
+      'JS/render: main-thread time of each MapLibre render pass (mean, max); the rest of a frame gap is\n' +
+      "the browser's compositing and software WebGL rasterising outside the page's thread.\n" +
+      'Goal: 2,000 pins drawn in ≤ 100 ms; no frame over 100 ms while panning.',
+  );
+  await page.close();
+  return pans;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'map-markers-bench-'));
+  let browser: Browser | null = null;
+  let server: Awaited<ReturnType<typeof serveStatic>>['server'] | null = null;
+  const watchdog = setTimeout(() => {
+    console.error(`map_markers: gave up after ${WATCHDOG_MS / 1000} s`);
+    void (browser?.close() ?? Promise.resolve()).finally(() => {
+      server?.close();
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(2);
+    });
+  }, WATCHDOG_MS);
+  try {
+    const tBuild = Date.now();
+    await bundle(dir);
+    const served = await serveStatic(dir);
+    server = served.server;
+    browser = await launchBrowser();
+    const summary: [number, PanRow[]][] = [];
+    for (const [i, dpr] of DENSITIES.entries()) {
+      summary.push([dpr, await runDensity(browser, served.url, dpr, i === 0, Date.now() - tBuild)]);
+    }
+    console.log('\nPins against no pins, frame p95 while panning (goal ≤ 1.2× at each density):');
+    for (const [dpr, pans] of summary) {
+      const p95 = (label: string) =>
+        percentile(
+          pans.find((p) => p.label === label)!.stats.flatMap((s) => s.deltas),
+          95,
+        );
+      for (const mode of ['mouse drag', 'panBy/frame']) {
+        const pins = p95(`${mode}, ${PAN_MARKERS} pins in view`);
+        const none = p95(`${mode}, no pins`);
+        console.log(
+          `  @${dpr}x ${mode.padEnd(11)}  ${ms(pins)} ms with pins, ${ms(none)} ms without: ${(pins / none).toFixed(2)}×`,
+        );
+      }
+    }
   } finally {
     clearTimeout(watchdog);
     await browser?.close();

@@ -21,6 +21,10 @@ $$;
 
 grant anon, authenticated, service_role to authenticator;
 
+-- Statement time per API role, as on hosted projects (the REST layer applies them per request).
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+
 grant usage on schema public to anon, authenticated, service_role;
 
 -- Hosted projects hand every new public table to the API roles; migrations must take back

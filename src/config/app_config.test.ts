@@ -1,5 +1,5 @@
-import { captureDebugLog } from '../core/debug_log';
-import { AppConfigValues, type AppSettings } from './app_config';
+import { captureLog } from '../core/log';
+import { AppConfigValues, settingsFrom, type AppSettings } from './app_config';
 
 const real: AppSettings = {
   supabaseUrl: 'https://abcdefghijklmnop.supabase.co',
@@ -10,13 +10,13 @@ const real: AppSettings = {
 };
 
 function summary(s: AppSettings): string[] {
-  const log = captureDebugLog();
+  const log = captureLog();
   try {
     new AppConfigValues(s).printConfig();
   } finally {
     log.stop();
   }
-  return log.lines;
+  return log.texts();
 }
 
 describe('printConfig', () => {
@@ -45,5 +45,31 @@ describe('printConfig', () => {
     const keys = { supabaseAnonKey: 'QQQQ.WWWW.ZZZZ', googleMapsApiKey: 'XXXXYYYYJJJJ' };
     const text = summary({ ...real, ...keys }).join('\n');
     for (const ch of 'QWZXYJ') expect(text).not.toContain(ch);
+  });
+});
+
+describe('settingsFrom', () => {
+  test('unset or blank values keep their placeholders and defaults', () => {
+    expect(settingsFrom({ EXPO_PUBLIC_PLACES_API_URL: '  ', EXPO_PUBLIC_MAP_TILE_URL: '' })).toEqual({
+      supabaseUrl: 'https://your_supabase_project.supabase.co',
+      supabaseAnonKey: 'your_supabase_anon_key',
+      googleMapsApiKey: 'your_google_maps_api_key',
+      placesApiUrl: 'https://maps.googleapis.com',
+      siteAddress: 'https://brasolin.app',
+      mapTileUrl: null,
+    });
+  });
+
+  test('given values are trimmed and hosts lose their trailing slashes', () => {
+    const s = settingsFrom({
+      EXPO_PUBLIC_SUPABASE_URL: ' http://127.0.0.1:54321/ ',
+      EXPO_PUBLIC_PLACES_API_URL: 'http://127.0.0.1:54321//',
+      EXPO_PUBLIC_MAP_TILE_URL: 'https://tiles.test/{z}/{x}/{y}.png',
+    });
+    expect([s.supabaseUrl, s.placesApiUrl, s.mapTileUrl]).toEqual([
+      'http://127.0.0.1:54321',
+      'http://127.0.0.1:54321',
+      'https://tiles.test/{z}/{x}/{y}.png',
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { debugPrint } from '../core/debug_log';
+import { log } from '../core/log';
 
 /** Placeholders kept by a build that is not given a value. */
 export const PLACEHOLDER_SUPABASE_URL = 'https://your_supabase_project.supabase.co';
@@ -11,8 +11,11 @@ export interface AppSettings {
   supabaseUrl: string;
   supabaseAnonKey: string;
   googleMapsApiKey: string;
+  /** Host of the address service (autocomplete, place details, geocoding), no trailing slash. */
   placesApiUrl: string;
   siteAddress: string;
+  /** Optional raster tile URL template ({z}/{x}/{y}) drawn over the offline basemap of the web map. */
+  mapTileUrl?: string | null;
 }
 
 function setting(value: string | undefined, fallback: string): string {
@@ -24,15 +27,46 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-/** Reads the build settings. Expo inlines `process.env.EXPO_PUBLIC_*` only when written out in full. */
-export function settingsFromEnvironment(): AppSettings {
+/** Address service host without a trailing slash; a blank value means the default host. */
+export function placesApiBaseUrl(value: string | undefined): string {
+  return withoutTrailingSlash(setting(value, DEFAULT_PLACES_API_URL));
+}
+
+/** The raw environment values, unset ones undefined. */
+export interface SettingsEnvironment {
+  EXPO_PUBLIC_SUPABASE_URL?: string;
+  EXPO_PUBLIC_SUPABASE_ANON_KEY?: string;
+  EXPO_PUBLIC_GOOGLE_MAPS_API_KEY?: string;
+  EXPO_PUBLIC_PLACES_API_URL?: string;
+  EXPO_PUBLIC_SITE_ADDRESS?: string;
+  EXPO_PUBLIC_MAP_TILE_URL?: string;
+}
+
+/** The settings of the raw values: blanks keep their placeholders, hosts lose trailing slashes. */
+export function settingsFrom(env: SettingsEnvironment): AppSettings {
   return {
-    supabaseUrl: withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_SUPABASE_URL, PLACEHOLDER_SUPABASE_URL)),
-    supabaseAnonKey: setting(process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY, PLACEHOLDER_SUPABASE_ANON_KEY),
-    googleMapsApiKey: setting(process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY, PLACEHOLDER_GOOGLE_MAPS_API_KEY),
-    placesApiUrl: withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_PLACES_API_URL, DEFAULT_PLACES_API_URL)),
-    siteAddress: setting(process.env.EXPO_PUBLIC_SITE_ADDRESS, DEFAULT_SITE_ADDRESS),
+    supabaseUrl: withoutTrailingSlash(setting(env.EXPO_PUBLIC_SUPABASE_URL, PLACEHOLDER_SUPABASE_URL)),
+    supabaseAnonKey: setting(env.EXPO_PUBLIC_SUPABASE_ANON_KEY, PLACEHOLDER_SUPABASE_ANON_KEY),
+    googleMapsApiKey: setting(env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY, PLACEHOLDER_GOOGLE_MAPS_API_KEY),
+    placesApiUrl: placesApiBaseUrl(env.EXPO_PUBLIC_PLACES_API_URL),
+    siteAddress: setting(env.EXPO_PUBLIC_SITE_ADDRESS, DEFAULT_SITE_ADDRESS),
+    mapTileUrl: env.EXPO_PUBLIC_MAP_TILE_URL?.trim() || null,
   };
+}
+
+/**
+ * Reads the build settings: the only place that reads the environment. Expo inlines
+ * `process.env.EXPO_PUBLIC_*` at build time only for reads written out in full.
+ */
+export function settingsFromEnvironment(): AppSettings {
+  return settingsFrom({
+    EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY,
+    EXPO_PUBLIC_GOOGLE_MAPS_API_KEY: process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY,
+    EXPO_PUBLIC_PLACES_API_URL: process.env.EXPO_PUBLIC_PLACES_API_URL,
+    EXPO_PUBLIC_SITE_ADDRESS: process.env.EXPO_PUBLIC_SITE_ADDRESS,
+    EXPO_PUBLIC_MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL,
+  });
 }
 
 /** Build settings, fixed when the app is built. */
@@ -52,6 +86,13 @@ export class AppConfigValues {
   get placesApiUrl(): string {
     return this._s.placesApiUrl;
   }
+  /** Address of the web site opened from the settings screen. */
+  get siteAddress(): string {
+    return this._s.siteAddress;
+  }
+  get mapTileUrl(): string | null {
+    return this._s.mapTileUrl ?? null;
+  }
 
   get isUsingDefaultUrls(): boolean {
     return this.supabaseUrl.includes('your_supabase') || this.googleMapsApiKey.includes('your_google');
@@ -59,16 +100,16 @@ export class AppConfigValues {
 
   /** Configuration summary; never writes any part of a key. */
   printConfig(): void {
-    debugPrint('=== APP CONFIG ===');
-    debugPrint(`Supabase URL: ✓ Set (...${this.supabaseUrl.slice(-20)})`);
-    debugPrint('Supabase Key: ✓ Set');
-    debugPrint('Google Maps Key: ✓ Set');
-    debugPrint(`Is using default URLs: ${this.isUsingDefaultUrls}`);
-    debugPrint('==================');
+    log.info('=== APP CONFIG ===');
+    log.info(`Supabase URL: ✓ Set (...${this.supabaseUrl.slice(-20)})`);
+    log.info('Supabase Key: ✓ Set');
+    log.info('Google Maps Key: ✓ Set');
+    log.info(`Is using default URLs: ${this.isUsingDefaultUrls}`);
+    log.info('==================');
   }
 }
 
 export const AppConfig = new AppConfigValues(settingsFromEnvironment());
 
 /** Address of the web site opened from the settings screen. */
-export const siteAddress = settingsFromEnvironment().siteAddress;
+export const siteAddress = AppConfig.siteAddress;

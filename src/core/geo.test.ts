@@ -1,15 +1,29 @@
-import { calculateDistance, searchBox } from './geo';
+import { calculateDistance, destinationPoint, searchBox } from './geo';
 
-/** Point reached from (lat, lon) after `km` along the initial bearing (degrees). */
 function destination(lat: number, lon: number, km: number, bearingDeg: number): [number, number] {
-  const r = Math.PI / 180;
-  const d = km / 6371;
-  const b = bearingDeg * r;
-  const p1 = lat * r;
-  const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(b));
-  const l2 = lon * r + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
-  return [p2 / r, l2 / r];
+  const p = destinationPoint({ latitude: lat, longitude: lon }, km, bearingDeg);
+  return [p.latitude, p.longitude];
 }
+
+describe('destinationPoint', () => {
+  test.each([
+    [0, 0, 90],
+    [45.07, 7.68, 37],
+    [-33.9, 151.2, 200],
+    [89.9, 0, 180],
+  ])('from (%p, %p) along %p°: the distance travelled is the distance asked for', (lat, lon, bearing) => {
+    for (const km of [1, 50, 500]) {
+      const p = destinationPoint({ latitude: lat, longitude: lon }, km, bearing);
+      expect(calculateDistance(lat, lon, p.latitude, p.longitude)).toBeCloseTo(km, 6);
+    }
+  });
+
+  test('north along a meridian changes only the latitude', () => {
+    const p = destinationPoint({ latitude: 10, longitude: 20 }, (6371 * Math.PI) / 180, 0);
+    expect(p.latitude).toBeCloseTo(11, 9);
+    expect(p.longitude).toBeCloseTo(20, 9);
+  });
+});
 
 describe('calculateDistance', () => {
   test('one degree of longitude on the equator is 6371·π/180 km (π/180 in every factor)', () => {

@@ -1,3 +1,5 @@
+import type { LatLng } from '../models/geo_point';
+
 const DEG = Math.PI / 180;
 export const EARTH_RADIUS_KM = 6371;
 
@@ -9,6 +11,29 @@ export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2
   const phi2 = lat2 * DEG;
   const a = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
   return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_KM;
+}
+
+/**
+ * The point reached from `from` after `distanceKm` along the initial bearing (degrees clockwise
+ * from north) on a sphere of `radiusKm`. Longitudes are not wrapped, so a ring around a point
+ * near 180° stays in one piece.
+ */
+export function destinationPoint(
+  from: LatLng,
+  distanceKm: number,
+  bearingDeg: number,
+  radiusKm = EARTH_RADIUS_KM,
+): LatLng {
+  const delta = distanceKm / radiusKm;
+  const theta = bearingDeg * DEG;
+  const phi1 = from.latitude * DEG;
+  const sinPhi2 = Math.sin(phi1) * Math.cos(delta) + Math.cos(phi1) * Math.sin(delta) * Math.cos(theta);
+  const phi2 = Math.asin(Math.max(-1, Math.min(1, sinPhi2)));
+  const dLambda = Math.atan2(
+    Math.sin(theta) * Math.sin(delta) * Math.cos(phi1),
+    Math.cos(delta) - Math.sin(phi1) * sinPhi2,
+  );
+  return { latitude: phi2 / DEG, longitude: from.longitude + dLambda / DEG };
 }
 
 export interface SearchBox {

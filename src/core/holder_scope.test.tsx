@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { ChangeNotifier } from './change_notifier';
@@ -90,4 +89,38 @@ test('a lookup outside the scope throws', () => {
     ),
   ).toThrow(/No holder of type Counter/);
   (console.error as jest.Mock).mockRestore();
+});
+
+describe('useWatch with a selector', () => {
+  class Pair extends ChangeNotifier {
+    a = 0;
+    b = 0;
+    set(key: 'a' | 'b', v: number) {
+      this[key] = v;
+      this.notifyListeners();
+    }
+  }
+  let renders = 0;
+  function WatchesA() {
+    const a = useWatch(Pair, (p) => p.a);
+    renders++;
+    return <Text testID="a">{a}</Text>;
+  }
+
+  test('rebuilds only when the selected value changes and returns it', () => {
+    renders = 0;
+    let pair: Pair | undefined;
+    render(
+      <HolderScope declarations={[{ type: Pair, create: () => (pair = new Pair()) }]}>
+        <WatchesA />
+      </HolderScope>,
+    );
+    expect(renders).toBe(1);
+    act(() => pair!.set('b', 5));
+    act(() => pair!.set('a', 0));
+    expect(renders).toBe(1);
+    act(() => pair!.set('a', 3));
+    expect(renders).toBe(2);
+    expect(screen.getByTestId('a')).toHaveTextContent('3');
+  });
 });

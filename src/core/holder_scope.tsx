@@ -14,10 +14,6 @@ export class HolderRegistry {
     for (const d of declarations) this._factories.set(d.type, d.create);
   }
 
-  has(type: HolderClass): boolean {
-    return this._holders.has(type);
-  }
-
   lookup<T extends ChangeNotifier>(type: HolderClass<T>): T {
     let holder = this._holders.get(type);
     if (!holder) {
@@ -44,17 +40,6 @@ export function HolderScope({ declarations, children }: { declarations: HolderFa
   return <ScopeContext.Provider value={registry}>{children}</ScopeContext.Provider>;
 }
 
-/** For tests and tools: a scope around an existing registry. */
-export function HolderScopeWithRegistry({
-  registry,
-  children,
-}: {
-  registry: HolderRegistry;
-  children?: React.ReactNode;
-}) {
-  return <ScopeContext.Provider value={registry}>{children}</ScopeContext.Provider>;
-}
-
 function useRegistry(): HolderRegistry {
   const registry = useContext(ScopeContext);
   if (!registry) throw new Error('Holder lookup outside a HolderScope');
@@ -66,8 +51,13 @@ export function useRead<T extends ChangeNotifier>(type: HolderClass<T>): T {
   return useRegistry().lookup(type);
 }
 
-/** Reads a holder and rebuilds the caller on every notification. */
-export function useWatch<T extends ChangeNotifier>(type: HolderClass<T>): T {
+/**
+ * Reads a holder and rebuilds the caller on every notification; with `select`, only when the
+ * selected value changes (compared with `Object.is`), and returns that value.
+ */
+export function useWatch<T extends ChangeNotifier>(type: HolderClass<T>): T;
+export function useWatch<T extends ChangeNotifier, S>(type: HolderClass<T>, select: (holder: T) => S): S;
+export function useWatch<T extends ChangeNotifier, S>(type: HolderClass<T>, select?: (holder: T) => S): T | S {
   const registry = useRegistry();
   const holder = registry.lookup(type);
   const subscribe = useCallback(
@@ -77,7 +67,40 @@ export function useWatch<T extends ChangeNotifier>(type: HolderClass<T>): T {
     },
     [holder],
   );
-  const getVersion = useCallback(() => registry.version(holder), [registry, holder]);
-  useSyncExternalStore(subscribe, getVersion, getVersion);
-  return holder;
+  // The selector may be a new closure on every render; the snapshot is its current result.
+  const snapshot = (): unknown => (select ? select(holder) : registry.version(holder));
+  const value = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return select ? (value as S) : holder;
+}
+
+// Change counts of notifiers outside a scope, counted from their first use in a component.
+const counts = new WeakMap<ChangeNotifier, { n: number }>();
+
+function countOf(notifier: ChangeNotifier): { n: number } {
+  let count = counts.get(notifier);
+  if (!count) {
+    const c = { n: 0 };
+    notifier.addListener(() => c.n++);
+    counts.set(notifier, c);
+    count = c;
+  }
+  return count;
+}
+
+/**
+ * Subscribes to a notifier that is not in the scope, such as a screen's own controller: the
+ * caller rebuilds on each notification.
+ */
+export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
+  const count = countOf(notifier);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  const snapshot = () => count.n;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+  return notifier;
 }

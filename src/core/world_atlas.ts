@@ -18,3 +18,14 @@ export function atlasBorders(topology: unknown): MultiLineString {
   const countries = t.objects.countries as Parameters<typeof mesh>[1];
   return mesh(t, countries, (a, b) => a !== b);
 }
+
+/** What the offline map draws from one countries file: the land and the borders between countries. */
+export interface AtlasBasemap {
+  land: FeatureCollection;
+  borders: MultiLineString;
+}
+
+/** The countries file also holds the merged land outline, so one dataset serves both layers. */
+export function atlasBasemap(topology: unknown): AtlasBasemap {
+  return { land: atlasFeatures(topology, 'land'), borders: atlasBorders(topology) };
+}

@@ -1,7 +1,11 @@
-/** A point in decimal degrees with the time (ms since 1970) it was taken or made. */
-export interface GeoPoint {
-  readonly latitude: number;
-  readonly longitude: number;
+/** A point on the map in decimal degrees: the one coordinate type of the app. */
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+/** A device position: a point with the time (ms since 1970) it was taken or made. */
+export interface GeoPoint extends Readonly<LatLng> {
   readonly timestamp: number;
   readonly accuracy: number;
   readonly altitude: number;

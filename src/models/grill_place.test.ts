@@ -1,4 +1,4 @@
-import { decodeGrillPlaces, encodeGrillPlace, encodeGrillPlaces, GrillPlace } from './grill_place';
+import { decodeGrillPlaces, encodeGrillPlaces, GrillPlace, parseTimestamp } from './grill_place';
 
 const KEYS = [
   'id',
@@ -47,7 +47,7 @@ describe('GrillPlace.fromJson', () => {
       address: 'Via Livorno 1, Torino',
       is_paid: true,
       images: ['https://x.test/1.jpg', 'https://x.test/2.jpg'],
-      created_at: '2024-03-10T07:15:00.123456Z',
+      created_at: '2024-03-10T07:15:00.123Z',
       parking: true,
       fountain: false,
       playground: true,
@@ -56,7 +56,7 @@ describe('GrillPlace.fromJson', () => {
     });
   });
 
-  test('a row with only id 7 takes every default, created_at = now (local)', () => {
+  test('a row with only id 7 takes every default, created_at = now', () => {
     const before = Date.now();
     const p = GrillPlace.fromJson({ id: 7 });
     const after = Date.now();
@@ -65,8 +65,8 @@ describe('GrillPlace.fromJson', () => {
     expect([p.latitude, p.longitude]).toEqual([0, 0]);
     expect([p.is_paid, p.parking, p.fountain, p.playground, p.toilette, p.reservation]).toEqual(Array(6).fill(false));
     expect(p.images).toEqual([]);
-    expect(p.created_at.isUtc).toBe(false);
-    const t = p.created_at.toDate().getTime();
+    expect(p.created_at).toBeInstanceOf(Date);
+    const t = p.created_at.getTime();
     expect(t).toBeGreaterThanOrEqual(before);
     expect(t).toBeLessThanOrEqual(after);
   });
@@ -130,37 +130,77 @@ describe('GrillPlace.fromJson', () => {
   });
 });
 
+describe('parseTimestamp', () => {
+  // The test run's zone is Europe/Rome: local times are an hour (winter) or two (summer) ahead of UTC.
+  test.each([
+    ['2024-05-01T10:20:30Z', '2024-05-01T10:20:30.000Z'],
+    ['2024-05-01T10:20:30.123456+00:00', '2024-05-01T10:20:30.123Z'],
+    ['2024-05-01T10:20:30.1234567', '2024-05-01T08:20:30.123Z'],
+    ['2024-05-01 10:20:30.5', '2024-05-01T08:20:30.500Z'],
+    ['2024-01-01T00:00:00', '2023-12-31T23:00:00.000Z'],
+    ['2024-05-01T10:20', '2024-05-01T08:20:00.000Z'],
+    ['2024-05-01', '2024-04-30T22:00:00.000Z'],
+    // offsets give the instant, across day, month and year ends
+    ['2024-05-01T10:20:30+02:00', '2024-05-01T08:20:30.000Z'],
+    ['2024-05-01T00:10:00+0130', '2024-04-30T22:40:00.000Z'],
+    ['2023-12-31T23:30:00-01', '2024-01-01T00:30:00.000Z'],
+    ['2024-02-29T12:00:00.250-05:30', '2024-02-29T17:30:00.250Z'],
+    ['2024-05-01T10:20:30 Z', '2024-05-01T10:20:30.000Z'],
+    ['2024-05-01T10:20:30.1-0130', '2024-05-01T11:50:30.100Z'],
+    ['0050-03-01T00:00:00Z', '0050-03-01T00:00:00.000Z'],
+    ['2024-05-01 10:20:30.12+02', '2024-05-01T08:20:30.120Z'],
+  ])('%s is %s', (text, instant) => {
+    expect(parseTimestamp(text).toISOString()).toBe(instant);
+  });
+
+  test.each([
+    '',
+    'yesterday',
+    '2024-5-1',
+    '2024-13-01',
+    '2023-02-29T00:00:00',
+    '2024-04-31',
+    '2024-05-01T24:00:00',
+    '2024-05-01T10:60:00',
+    '2024-05-01T10:20:30+25:00',
+    '2024-05-01T10:20:30.',
+    '2024-05-01Z',
+    '2024-05-01T10:20:3a',
+    '2024-05-01T10:20:30Zx',
+    '2024-05-01T10:20:30+02:00x',
+    '2024-05-01T10:20:30.Z',
+    '2024-05-01T10:20:30+2:00',
+    '2024-05-01T10:20:30+02:',
+    '2024-05-01T10:20:30+02:0',
+    '2024-05-01T10:20:30.5+0',
+    '2024-05-01X10:20:30',
+  ])('rejects %j', (text) => {
+    expect(() => parseTimestamp(text)).toThrow(RangeError);
+  });
+});
+
 describe('encoding', () => {
   test('toJson has the fourteen keys in order', () => {
     expect(Object.keys(GrillPlace.fromJson(fullRow).toJson())).toEqual(KEYS);
   });
 
-  test('encoded text: compact, ordered keys, floats with a fraction, UTC ends in Z', () => {
+  test('encoded text is JSON.stringify of the records, created_at as the UTC instant', () => {
     const p = GrillPlace.fromJson({ id: 3, latitude: 45, longitude: -7, created_at: '2024-01-02T03:04:05+00:00' });
-    expect(encodeGrillPlace(p)).toBe(
-      '{"id":"3","name":"","description":"","latitude":45.0,"longitude":-7.0,"address":"","is_paid":false,' +
+    expect(encodeGrillPlaces([p])).toBe(
+      '[{"id":"3","name":"","description":"","latitude":45,"longitude":-7,"address":"","is_paid":false,' +
         '"images":[],"created_at":"2024-01-02T03:04:05.000Z","parking":false,"fountain":false,' +
-        '"playground":false,"toilette":false,"reservation":false}',
+        '"playground":false,"toilette":false,"reservation":false}]',
     );
   });
 
-  test.each([
-    [45, '45.0'],
-    [45.5, '45.5'],
-    [0, '0.0'],
-    [-0, '-0.0'],
-    [1e21, '1e+21'],
-    [1.5e-7, '1.5e-7'],
-    [0.1 + 0.2, '0.30000000000000004'],
-  ])('latitude %p is written %s', (lat, text) => {
+  test.each([45, 45.5, 0, -0, 1e21, 1.5e-7, 0.1 + 0.2])('latitude %p reads back as the same number', (lat) => {
     const p = GrillPlace.fromJson({ id: 1, latitude: lat, created_at: '2024-01-01T00:00:00' });
-    expect(encodeGrillPlace(p)).toContain(`"latitude":${text},`);
-    expect(Object.is(decodeGrillPlaces(`[${encodeGrillPlace(p)}]`)[0].latitude, lat)).toBe(true);
+    expect(decodeGrillPlaces(encodeGrillPlaces([p]))[0].latitude).toBe(lat === 0 ? 0 : lat);
   });
 
-  test('a local created_at is written without a zone', () => {
+  test('a local created_at is written as its instant', () => {
     const p = GrillPlace.fromJson({ id: 1, created_at: '2024-01-02T03:04:05' });
-    expect(p.toJson().created_at).toBe('2024-01-02T03:04:05.000');
+    expect(p.toJson().created_at).toBe('2024-01-02T02:04:05.000Z');
   });
 
   test('an empty list is "[]"', () => {
@@ -169,7 +209,22 @@ describe('encoding', () => {
 
   test('non-finite coordinates cannot be written as JSON', () => {
     const p = new GrillPlace({ ...GrillPlace.fromJson({ id: 1 }), latitude: NaN });
-    expect(() => encodeGrillPlace(p)).toThrow(RangeError);
+    expect(() => encodeGrillPlaces([p])).toThrow(RangeError);
+  });
+
+  test('a list stored by an earlier build (45.0, microseconds, local time) still loads', () => {
+    const stored =
+      '[{"id":"1","name":"Parco","description":"","latitude":45.0,"longitude":7.0,"address":"Via Po 1",' +
+      '"is_paid":true,"images":["u"],"created_at":"2024-03-10T07:15:00.123456Z","parking":true,"fountain":false,' +
+      '"playground":false,"toilette":false,"reservation":true},' +
+      '{"id":"2","name":"","description":"","latitude":44.0,"longitude":12.5,"address":"","is_paid":false,' +
+      '"images":[],"created_at":"2024-01-02T03:04:05.000","parking":false,"fountain":false,' +
+      '"playground":false,"toilette":false,"reservation":false}]';
+    const [a, b] = decodeGrillPlaces(stored);
+    expect([a.latitude, a.longitude, a.is_paid, a.parking, a.reservation]).toEqual([45, 7, true, true, true]);
+    expect(a.created_at.toISOString()).toBe('2024-03-10T07:15:00.123Z');
+    expect(b.created_at.toISOString()).toBe('2024-01-02T02:04:05.000Z');
+    expect(decodeGrillPlaces(encodeGrillPlaces([a, b])).map((p) => p.toJson())).toEqual([a.toJson(), b.toJson()]);
   });
 
   test('decode → encode → decode keeps equal fields, and the text parses as the same JSON', () => {
@@ -185,7 +240,7 @@ describe('encoding', () => {
     second.forEach((p, i) => {
       const a = first[i];
       for (const k of KEYS) {
-        if (k === 'created_at') expect(p.created_at.equals(a.created_at)).toBe(true);
+        if (k === 'created_at') expect(p.created_at.getTime()).toBe(a.created_at.getTime());
         else expect(p[k as keyof GrillPlace]).toEqual(a[k as keyof GrillPlace]);
       }
     });

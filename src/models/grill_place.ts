@@ -1,39 +1,26 @@
-import { numberText } from '../core/number_text';
-import { DateTime } from './date_time';
+import type { ServiceFlags } from './service_flags';
 
 /** The JSON form of a place: the fourteen keys in this order. */
-export interface GrillPlaceJson {
+export interface GrillPlaceJson extends ServiceFlags {
   id: string;
   name: string;
   description: string;
   latitude: number;
   longitude: number;
   address: string;
-  is_paid: boolean;
   images: string[];
   created_at: string;
-  parking: boolean;
-  fountain: boolean;
-  playground: boolean;
-  toilette: boolean;
-  reservation: boolean;
 }
 
-export interface GrillPlaceFields {
+export interface GrillPlaceFields extends ServiceFlags {
   id: string;
   name: string;
   description: string;
   latitude: number;
   longitude: number;
   address: string;
-  is_paid: boolean;
   images: readonly string[];
-  created_at: DateTime;
-  parking: boolean;
-  fountain: boolean;
-  playground: boolean;
-  toilette: boolean;
-  reservation: boolean;
+  created_at: Date;
 }
 
 /** One place of the catalogue. Immutable; places are told apart by `id` alone. */
@@ -46,7 +33,7 @@ export class GrillPlace {
   readonly address: string;
   readonly is_paid: boolean;
   readonly images: readonly string[];
-  readonly created_at: DateTime;
+  readonly created_at: Date;
   readonly parking: boolean;
   readonly fountain: boolean;
   readonly playground: boolean;
@@ -81,10 +68,11 @@ export class GrillPlace {
     }
     const o = json as Record<string, unknown>;
     const createdAt = o.created_at;
-    let created: DateTime;
-    if (createdAt == null) created = DateTime.now();
-    else if (typeof createdAt === 'string') created = DateTime.parse(createdAt);
+    let created: Date;
+    if (createdAt == null) created = new Date();
+    else if (typeof createdAt === 'string') created = parseTimestamp(createdAt);
     else throw wrongType('created_at', 'a text', createdAt);
+    // Written out, not looped over the service keys: a catalogue page decodes thousands of rows.
     return new GrillPlace({
       id: idText(o.id),
       name: text(o, 'name'),
@@ -103,8 +91,12 @@ export class GrillPlace {
     });
   }
 
-  /** The JSON object with the fourteen keys in order. Numbers are JS numbers: use `encodeGrillPlaces` for text. */
+  /** The JSON object with the fourteen keys in order; `created_at` as the UTC instant ("…Z"). */
   toJson(): GrillPlaceJson {
+    // JSON has no NaN or infinities; JSON.stringify would write null and lose the coordinate.
+    if (!Number.isFinite(this.latitude) || !Number.isFinite(this.longitude)) {
+      throw new RangeError(`Cannot encode the coordinates ${this.latitude}, ${this.longitude} as JSON numbers`);
+    }
     return {
       id: this.id,
       name: this.name,
@@ -114,7 +106,7 @@ export class GrillPlace {
       address: this.address,
       is_paid: this.is_paid,
       images: this.images.slice(),
-      created_at: this.created_at.toIso(),
+      created_at: this.created_at.toISOString(),
       parking: this.parking,
       fountain: this.fountain,
       playground: this.playground,
@@ -124,23 +116,9 @@ export class GrillPlace {
   }
 }
 
-/** Compact JSON text of one place; coordinates always carry a fraction or exponent (45 → 45.0). */
-export function encodeGrillPlace(p: GrillPlace): string {
-  let images = '[';
-  for (let i = 0; i < p.images.length; i++) images += (i > 0 ? ',' : '') + JSON.stringify(p.images[i]);
-  images += ']';
-  return (
-    `{"id":${JSON.stringify(p.id)},"name":${JSON.stringify(p.name)},"description":${JSON.stringify(p.description)}` +
-    `,"latitude":${doubleJson(p.latitude)},"longitude":${doubleJson(p.longitude)},"address":${JSON.stringify(p.address)}` +
-    `,"is_paid":${p.is_paid},"images":${images},"created_at":${JSON.stringify(p.created_at.toIso())}` +
-    `,"parking":${p.parking},"fountain":${p.fountain},"playground":${p.playground}` +
-    `,"toilette":${p.toilette},"reservation":${p.reservation}}`
-  );
-}
-
-/** Compact JSON array text of the places, in order. */
+/** JSON text of the places, in order. */
 export function encodeGrillPlaces(places: readonly GrillPlace[]): string {
-  return `[${places.map(encodeGrillPlace).join(',')}]`;
+  return JSON.stringify(places.map((p) => p.toJson()));
 }
 
 /** Decodes JSON array text of places; any bad element fails the whole list. */
@@ -150,11 +128,101 @@ export function decodeGrillPlaces(jsonText: string): GrillPlace[] {
   return parsed.map((e) => GrillPlace.fromJson(e));
 }
 
-function doubleJson(x: number): string {
-  // JSON has no NaN or infinities; writing null would silently lose the coordinate.
-  if (!Number.isFinite(x)) throw new RangeError(`Cannot encode ${x} as a JSON number`);
-  if (x === 0 && 1 / x < 0) return '-0.0';
-  return numberText(x);
+// Date, then optionally "T" or " " and a time with any fraction, then optionally a zone. The
+// backend serves microseconds and "+00:00"; earlier builds stored local times without a zone.
+const TIMESTAMP =
+  /^(\d{4})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:\.(\d+))?)?( ?Z|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * The instant of an ISO-8601 timestamp. Digits below the millisecond are dropped; a time without
+ * a zone is the device's local time. Throws a RangeError on any other text or an impossible date.
+ */
+export function parseTimestamp(text: string): Date {
+  const parts = fastParts(text) ?? regexParts(text);
+  if (!parts) throw invalidDate(text);
+  const [year, month, day, hour, minute, second, ms, zone] = parts;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw invalidDate(text);
+  if (hour > 23 || minute > 59 || second > 59) throw invalidDate(text);
+  const date =
+    zone === null
+      ? new Date(year, month - 1, day, hour, minute, second, ms)
+      : new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms) - zone * 60_000);
+  // Date reads the years 0 to 99 as 1900 to 1999.
+  if (year < 100 && zone === null) date.setFullYear(year);
+  else if (year < 100) date.setUTCFullYear(date.getUTCFullYear() - 1900);
+  return date;
+}
+
+/** Year, month, day, hour, minute, second, millisecond and the zone's minutes east of UTC (null: local). */
+type Parts = [number, number, number, number, number, number, number, number | null];
+
+// Catalogue pages hold thousands of rows: the backend's own form is read by position.
+function fastParts(t: string): Parts | null {
+  if (t.length < 19 || t[4] !== '-' || t[7] !== '-' || (t[10] !== 'T' && t[10] !== ' ')) return null;
+  if (t[13] !== ':' || t[16] !== ':') return null;
+  const year = digitsAt(t, 0, 4);
+  const month = digitsAt(t, 5, 2);
+  const day = digitsAt(t, 8, 2);
+  const hour = digitsAt(t, 11, 2);
+  const minute = digitsAt(t, 14, 2);
+  const second = digitsAt(t, 17, 2);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  let i = 19;
+  let ms = 0;
+  if (t[i] === '.') {
+    const start = ++i;
+    while (i < t.length && t.charCodeAt(i) >= 48 && t.charCodeAt(i) <= 57) {
+      if (i - start < 3) ms = ms * 10 + (t.charCodeAt(i) - 48);
+      i++;
+    }
+    if (i === start) return null;
+    for (let k = i - start; k < 3; k++) ms *= 10;
+  }
+  if (i === t.length) return [year, month, day, hour, minute, second, ms, null];
+  if (t[i] === ' ' && t[i + 1] === 'Z') i++;
+  if (t[i] === 'Z') return i + 1 === t.length ? [year, month, day, hour, minute, second, ms, 0] : null;
+  if (t[i] !== '+' && t[i] !== '-') return null;
+  const sign = t[i] === '-' ? -1 : 1;
+  const offsetHours = digitsAt(t, i + 1, 2);
+  i += 3;
+  const colon = t[i] === ':';
+  if (colon) i++;
+  const offsetMinutes = i === t.length && !colon ? 0 : digitsAt(t, i, 2);
+  if (i !== t.length) i += 2;
+  if (i !== t.length || offsetHours < 0 || offsetHours > 23 || offsetMinutes < 0 || offsetMinutes > 59) return null;
+  return [year, month, day, hour, minute, second, ms, sign * (offsetHours * 60 + offsetMinutes)];
+}
+
+function digitsAt(t: string, at: number, n: number): number {
+  let v = 0;
+  for (let i = at; i < at + n; i++) {
+    const c = t.charCodeAt(i) - 48;
+    if (!(c >= 0 && c <= 9)) return -1;
+    v = v * 10 + c;
+  }
+  return v;
+}
+
+function regexParts(text: string): Parts | null {
+  const m = TIMESTAMP.exec(text);
+  if (!m) return null;
+  const n = (v: string | undefined) => (v === undefined ? 0 : Number(v));
+  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  const offsetHours = n(m[10]);
+  const offsetMinutes = n(m[11]);
+  if (offsetHours > 23 || offsetMinutes > 59) return null;
+  const sign = m[9] === '-' ? -1 : 1;
+  const zone = m[8] === undefined ? null : sign * (offsetHours * 60 + offsetMinutes);
+  return [n(m[1]), n(m[2]), n(m[3]), n(m[4]), n(m[5]), n(m[6]), ms, zone];
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+function invalidDate(text: string): RangeError {
+  return new RangeError(`Invalid date: ${JSON.stringify(text)}`);
 }
 
 function idText(v: unknown): string {

@@ -1,5 +1,7 @@
-import { EXPO_PUBLIC_GOOGLE_MAPS_API_KEY, placesApiBaseUrl } from './settings';
-import type { GeocodedLocation, Geocoder } from './types';
+import { AppConfig, placesApiBaseUrl } from '../config/app_config';
+import type { LatLng } from '../models/geo_point';
+import { encodeQueryComponent } from '../services/places_web_service';
+import type { Geocoder } from './types';
 
 export interface WebGeocoderOptions {
   baseUrl?: string;
@@ -19,14 +21,14 @@ interface GeocodeAnswer {
  * which carries the API key.
  */
 export function createGeocoder(options: WebGeocoderOptions = {}): Geocoder {
-  const baseUrl = placesApiBaseUrl(options.baseUrl);
-  const apiKey = options.apiKey ?? EXPO_PUBLIC_GOOGLE_MAPS_API_KEY ?? '';
+  const baseUrl = placesApiBaseUrl(options.baseUrl ?? AppConfig.placesApiUrl);
+  const apiKey = options.apiKey ?? AppConfig.googleMapsApiKey;
   const fetchFn = options.fetchFn ?? ((input, init) => fetch(input, init));
   return {
     async locationFromAddress(address) {
       const url =
-        `${baseUrl}/maps/api/geocode/json?address=${encodeURIComponent(address)}` +
-        `&key=${encodeURIComponent(apiKey)}&language=it&components=country:it`;
+        `${baseUrl}/maps/api/geocode/json?address=${encodeQueryComponent(address)}` +
+        `&key=${encodeQueryComponent(apiKey)}&language=it&components=country:it`;
       const response = await fetchFn(url);
       if (!response.ok) throw new Error(`Geocoding failed: HTTP ${response.status}`);
       const answer = (await response.json()) as GeocodeAnswer;
@@ -35,7 +37,7 @@ export function createGeocoder(options: WebGeocoderOptions = {}): Geocoder {
         const detail = answer.error_message ? `: ${answer.error_message}` : '';
         throw new Error(`Geocoding failed: ${answer.status ?? 'no status'}${detail}`);
       }
-      const matches: GeocodedLocation[] = [];
+      const matches: LatLng[] = [];
       for (const r of answer.results ?? []) {
         const loc = r.geometry?.location;
         if (loc && typeof loc.lat === 'number' && typeof loc.lng === 'number') {

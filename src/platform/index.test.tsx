@@ -1,5 +1,4 @@
 import { render, screen } from '@testing-library/react-native';
-import React from 'react';
 import { Text } from 'react-native';
 import { createFakeDevice } from './fakes';
 import { DeviceProvider, useDevice } from './index';
@@ -31,10 +30,12 @@ describe('useDevice', () => {
 
 describe('createRealDevice', () => {
   it('reports a facility whose module fails to load and still builds the platform', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    let log: ReturnType<typeof import('../core/log').captureLog> | undefined;
     try {
       let device: import('./types').Device | undefined;
       jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- the logger of the isolated copy
+        log = (require('../core/log') as typeof import('../core/log')).captureLog();
         jest.doMock('./geocoder', () => {
           throw new Error('native geocoder missing');
         });
@@ -42,12 +43,11 @@ describe('createRealDevice', () => {
         // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy inside isolateModules
         device = (require('./index') as typeof import('./index')).createRealDevice();
       });
-      expect(log).toHaveBeenCalledWith('Could not register forward geocoder: Error: native geocoder missing');
-      expect(log).toHaveBeenCalledTimes(1);
+      expect(log!.texts()).toEqual(['Could not register forward geocoder: Error: native geocoder missing']);
       expect(device!.preferences).toEqual({ marker: 'prefs' });
       await expect(device!.geocoder.locationFromAddress('Roma')).rejects.toThrow('unavailable');
     } finally {
-      log.mockRestore();
+      log?.stop();
       jest.dontMock('./geocoder');
       jest.dontMock('./preferences');
     }

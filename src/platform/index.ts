@@ -1,4 +1,6 @@
 import React, { createContext, useContext } from 'react';
+import { AppConfig } from '../config/app_config';
+import { placesServiceFromSettings } from '../services/places_web_service';
 import { deviceFromRegistration, registerDeviceFacilities, type FacilityFactories } from './registration';
 import type { Device } from './types';
 
@@ -22,6 +24,7 @@ export function createRealDevice(): Device {
   return deviceFromRegistration(registration, {
     assets: (require('./assets') as typeof import('./assets')).createAssetStore(),
     systemUi: (require('./system_ui') as typeof import('./system_ui')).createSystemUi(),
+    placesService: placesServiceFromSettings(AppConfig),
   });
 }
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,5 +1,5 @@
 import React, { useCallback, useMemo, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { PixelRatio, Platform, StyleSheet } from 'react-native';
 import RNMapView, { Circle, Marker, PROVIDER_GOOGLE, type Camera, type Region } from 'react-native-maps';
 import { normalizeLatLng, type CameraPosition, type LatLng, type MapHandle, type MapViewProps } from './map_view_types';
 
@@ -15,6 +15,14 @@ function centerOf(region: Region): LatLng {
   return normalizeLatLng({ latitude: region.latitude, longitude: region.longitude });
 }
 
+/**
+ * Widths in logical pixels for native map objects. Under the new architecture the Android circle
+ * manager passes the width through as device pixels, so it is scaled here.
+ */
+export function nativeWidth(width: number): number {
+  return Platform.OS === 'android' ? PixelRatio.getPixelSizeForLayoutSize(width) : width;
+}
+
 /** Google map on the device: fixed options, pins, circles and the four camera notifications. */
 export function MapView(props: MapViewProps): React.ReactElement {
   const { markers, circles, onMapCreated, onCameraMoveStarted, onCameraMove, onCameraIdle, testID } = props;
@@ -22,11 +30,14 @@ export function MapView(props: MapViewProps): React.ReactElement {
   // The initial camera is read only when the map is created.
   const [initialCamera] = useState(() => toCamera(props.initialCamera));
   const moving = useRef(false);
+  // Counts moves: a camera read that a newer move overtook is dropped.
+  const moveCount = useRef(0);
   const created = useRef(false);
 
   const handle = useMemo<MapHandle>(
     () => ({
       fitBounds(southWest, northEast, padding) {
+        // Logical pixels: unlike the circle's stroke, the Android map scales this padding by the density itself.
         mapRef.current?.fitToCoordinates([normalizeLatLng(southWest), normalizeLatLng(northEast)], {
           edgePadding: { top: padding, right: padding, bottom: padding, left: padding },
           animated: true,
@@ -39,6 +50,7 @@ export function MapView(props: MapViewProps): React.ReactElement {
   const startMove = useCallback(() => {
     if (moving.current) return;
     moving.current = true;
+    moveCount.current++;
     onCameraMoveStarted?.();
   }, [onCameraMoveStarted]);
 
@@ -53,10 +65,22 @@ export function MapView(props: MapViewProps): React.ReactElement {
   const onRegionChangeComplete = useCallback(
     (region: Region) => {
       startMove();
-      // The final target is reported before idle, so listeners always see where the camera stopped.
-      onCameraMove?.(centerOf(region));
       moving.current = false;
-      onCameraIdle?.();
+      const move = moveCount.current;
+      const settle = (target: LatLng) => {
+        if (move !== moveCount.current || moving.current) return;
+        // The final target is reported before idle, so listeners always see where the camera stopped.
+        onCameraMove?.(target);
+        onCameraIdle?.();
+      };
+      // The region's centre is the centre of the visible box, not the camera target (tilt, and
+      // the Mercator box at large radii, shift it): the camera's own target is what counts.
+      const map = mapRef.current;
+      if (!map) return settle(centerOf(region));
+      map.getCamera().then(
+        (camera) => settle(normalizeLatLng(camera.center)),
+        () => settle(centerOf(region)),
+      );
     },
     [startMove, onCameraMove, onCameraIdle],
   );
@@ -99,7 +123,7 @@ export function MapView(props: MapViewProps): React.ReactElement {
           radius={c.radiusMeters}
           fillColor={c.fillColor}
           strokeColor={c.strokeColor}
-          strokeWidth={c.strokeWidth}
+          strokeWidth={nativeWidth(c.strokeWidth)}
           zIndex={0}
         />
       ))}

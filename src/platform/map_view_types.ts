@@ -1,7 +1,6 @@
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+import type { LatLng } from '../models/geo_point';
+
+export type { LatLng };
 
 export interface CameraPosition {
   target: LatLng;

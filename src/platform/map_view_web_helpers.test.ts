@@ -6,6 +6,8 @@ import {
   mapLibreZoom,
   markersGeoJson,
   sameMarkerPlaces,
+  townFromImageId,
+  townsUrl,
 } from './map_view_web_helpers';
 import type { MapMarker } from './map_view_types';
 
@@ -102,5 +104,45 @@ describe('camera helpers', () => {
     [100, 1, 1, 0],
   ])('fit margin %d in a %dx%d view -> %d', (padding, w, h, expected) => {
     expect(fitPadding(padding, w, h)).toBe(expected);
+  });
+});
+
+describe('town layer addresses', () => {
+  const view = { west: 9.03, south: 45.31, east: 9.34, north: 45.62 };
+  it.each([
+    [
+      'on the backend origin, box on a 0.25° grid',
+      'http://127.0.0.1:54321',
+      10.7,
+      'http://127.0.0.1:54321/map/v1/towns?bbox=9,45.25,9.5,45.75&zoom=10',
+    ],
+    [
+      'path of the backend address dropped',
+      'https://abc.supabase.co/rest/',
+      5.2,
+      'https://abc.supabase.co/map/v1/towns?bbox=9,45.25,9.5,45.75&zoom=5',
+    ],
+    ['placeholder address', 'your_supabase_url', 10, null],
+    ['no address', undefined, 10, null],
+    ['another scheme', 'file:///tmp/x', 10, null],
+  ])('%s', (_n, base, zoom, expected) => {
+    expect(townsUrl(base, view, zoom)).toBe(expected);
+  });
+
+  it('a view past the world edge is clamped', () => {
+    expect(townsUrl('http://h', { west: -200, south: -95, east: 200, north: 95 }, 0)).toBe(
+      'http://h/map/v1/towns?bbox=-180,-90,180,90&zoom=0',
+    );
+  });
+
+  it.each([
+    ['town:0:Milano', { rank: 0, name: 'Milano' }],
+    ["town:2:Sant'Angelo: Lodigiano", { rank: 2, name: "Sant'Angelo: Lodigiano" }],
+    ['town::Milano', null],
+    ['town:x:Milano', null],
+    ['town:1:', null],
+    ['brasolin-pin', null],
+  ])('image id %s', (id, expected) => {
+    expect(townFromImageId(id)).toEqual(expected);
   });
 });

@@ -96,3 +96,47 @@ export function fitPadding(padding: number, width: number, height: number): numb
   const room = Math.min(width, height) / 2 - 1;
   return Math.max(0, Math.min(padding, room));
 }
+
+/** Image ids of the town names: prefix, rank, ":", name. */
+export const TOWN_IMAGE_PREFIX = 'town:';
+
+export function townFromImageId(id: string): { rank: number; name: string } | null {
+  if (!id.startsWith(TOWN_IMAGE_PREFIX)) return null;
+  const rest = id.slice(TOWN_IMAGE_PREFIX.length);
+  const colon = rest.indexOf(':');
+  const rank = Number(rest.slice(0, colon));
+  const name = rest.slice(colon + 1);
+  if (colon <= 0 || !Number.isInteger(rank) || name === '') return null;
+  return { rank, name };
+}
+
+export interface ViewBounds {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+/**
+ * The town layer's address for a view, on the backend's origin; null without a usable backend
+ * address. The box is widened to a grid of 0.25° and the zoom rounded down, so small moves ask
+ * the same address again (and the browser's cache answers).
+ */
+export function townsUrl(backendUrl: string | undefined, view: ViewBounds, zoom: number): string | null {
+  let origin: string;
+  try {
+    const u = new URL(backendUrl ?? '');
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+    origin = u.origin;
+  } catch {
+    return null;
+  }
+  const down = (x: number) => Math.floor(x * 4) / 4;
+  const up = (x: number) => Math.ceil(x * 4) / 4;
+  const west = Math.max(-180, down(view.west));
+  const east = Math.min(180, up(view.east));
+  const south = Math.max(-90, down(view.south));
+  const north = Math.min(90, up(view.north));
+  const z = Math.max(0, Math.min(24, Math.floor(zoom)));
+  return `${origin}/map/v1/towns?bbox=${west},${south},${east},${north}&zoom=${z}`;
+}

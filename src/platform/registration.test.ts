@@ -1,3 +1,4 @@
+import { captureLog } from '../core/log';
 import {
   FakeGeocoder,
   FakePositionService,
@@ -5,6 +6,7 @@ import {
   MemoryPreferences,
   FakeImagePicker,
   FakeAssets,
+  FakePlacesService,
   FakeSystemUi,
   FakeMapController,
 } from './fakes';
@@ -68,13 +70,15 @@ describe('registerDeviceFacilities', () => {
     expect(facilities.preferences).toBeDefined();
   });
 
-  it('writes to standard output by default', () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  it('writes to the app log by default', () => {
+    const log = captureLog();
     try {
       registerDeviceFacilities(recordingFactories([], { position: new Error('denied by system') }));
-      expect(log).toHaveBeenCalledWith('Could not register device position: Error: denied by system');
+      expect(log.lines).toEqual([
+        { level: 'warn', text: 'Could not register device position: Error: denied by system' },
+      ]);
     } finally {
-      log.mockRestore();
+      log.stop();
     }
   });
 });
@@ -85,8 +89,14 @@ describe('deviceFromRegistration', () => {
       recordingFactories([], { geocoder: new Error('no geocoder'), preferences: new Error('no storage') }),
       () => {},
     );
-    const device = deviceFromRegistration(registration, { assets: new FakeAssets(), systemUi: new FakeSystemUi() });
+    const placesService = new FakePlacesService();
+    const device = deviceFromRegistration(registration, {
+      assets: new FakeAssets(),
+      systemUi: new FakeSystemUi(),
+      placesService,
+    });
     expect(device.position).toBe(registration.facilities.position);
+    expect(device.placesService).toBe(placesService);
     await expect(device.geocoder.locationFromAddress('Milano')).rejects.toThrow(
       'forward geocoder is unavailable: no geocoder',
     );

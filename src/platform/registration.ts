@@ -1,3 +1,4 @@
+import { log } from '../core/log';
 import React from 'react';
 import { View } from 'react-native';
 import type { MapViewProps } from './map_view_types';
@@ -7,6 +8,7 @@ import type {
   Geocoder,
   ImagePickerService,
   Device,
+  PlacesService,
   PositionService,
   PreferencesStore,
   SystemUi,
@@ -49,7 +51,7 @@ export interface Registration {
  */
 export function registerDeviceFacilities(
   factories: FacilityFactories,
-  write: (line: string) => void = (line) => console.log(line),
+  write: (line: string) => void = (line) => log.warn(line),
 ): Registration {
   const facilities: Partial<Record<FacilityKey, unknown>> = {};
   const failures: Partial<Record<FacilityKey, unknown>> = {};
@@ -96,7 +98,7 @@ export function unavailableFacility<K extends FacilityKey>(key: K, cause: unknow
 /** The Device object from a registration, with stand-ins for what failed. */
 export function deviceFromRegistration(
   registration: Registration,
-  others: { assets: AssetStore; systemUi: SystemUi },
+  others: { assets: AssetStore; systemUi: SystemUi; placesService: PlacesService },
 ): Device {
   const get = <K extends FacilityKey>(key: K): DeviceFacilities[K] =>
     registration.facilities[key] ?? unavailableFacility(key, registration.failures[key] ?? 'not registered');
@@ -110,5 +112,6 @@ export function deviceFromRegistration(
     urlLauncher: get('urlLauncher'),
     assets: others.assets,
     systemUi: others.systemUi,
+    placesService: others.placesService,
   };
 }

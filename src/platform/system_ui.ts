@@ -1,5 +1,5 @@
 import { NavigationBar } from 'expo-navigation-bar';
-import { Platform as RNPlatform, StatusBar } from 'react-native';
+import { Platform, StatusBar } from 'react-native';
 import type { SystemUi } from './types';
 
 export function createSystemUi(): SystemUi {
@@ -8,7 +8,7 @@ export function createSystemUi(): SystemUi {
       StatusBar.setHidden(true);
       // Hidden bars come back for a moment on an edge swipe: the module hides them with
       // the transient-by-swipe behaviour.
-      if (RNPlatform.OS === 'android') NavigationBar.setHidden(true);
+      if (Platform.OS === 'android') NavigationBar.setHidden(true);
     },
   };
 }

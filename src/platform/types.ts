@@ -1,5 +1,6 @@
 import type React from 'react';
-import type { GeoPoint } from '../models/geo_point';
+import type { GeoPoint, LatLng } from '../models/geo_point';
+import type { PlacesAnswer } from '../services/places_web_service';
 import type { MapViewProps } from './map_view_types';
 
 /** Location permission as the position service reports it. */
@@ -13,14 +14,9 @@ export interface PositionService {
   getCurrentPosition(): Promise<GeoPoint>;
 }
 
-export interface GeocodedLocation {
-  latitude: number;
-  longitude: number;
-}
-
 export interface Geocoder {
   /** Matches for the address text, best first. May reject when nothing is found. */
-  locationFromAddress(address: string): Promise<GeocodedLocation[]>;
+  locationFromAddress(address: string): Promise<LatLng[]>;
 }
 
 export interface PreferencesStore {
@@ -73,6 +69,14 @@ export interface FileSystemPaths {
   documentDirectory: string | null;
 }
 
+/** The address service: suggestions for a typed text and the position of a suggested place. */
+export interface PlacesService {
+  /** The HTTP status and, for 200, the decoded body; rejects on transport or decoding failures. */
+  autocomplete(input: string): Promise<PlacesAnswer>;
+  /** The place's position, or null when the service has no answer for it. */
+  placeDetails(placeId: string): Promise<LatLng | null>;
+}
+
 /** Every device facility the app uses; tests and the browser build swap any of them. */
 export interface Device {
   position: PositionService;
@@ -82,6 +86,7 @@ export interface Device {
   imagePicker: ImagePickerService;
   assets: AssetStore;
   systemUi: SystemUi;
+  placesService: PlacesService;
   MapView: React.ComponentType<MapViewProps>;
   fileSystemPaths?: FileSystemPaths;
 }

@@ -5,7 +5,6 @@ import {
   uploadContentType,
   createBackendClient,
   createMemoryStorage,
-  getBackend,
   initBackend,
   type LocationSuggestionRow,
   type ProblemReportRow,
@@ -21,7 +20,7 @@ interface Recorded {
   body: unknown;
 }
 
-type Answer = { status?: number; body?: unknown };
+type Answer = { status?: number; body?: unknown; headers?: Record<string, string> };
 
 /** A fetch that records every request and answers from `answer`. */
 function recordingFetch(answer: (r: Recorded) => Answer = () => ({ status: 201 })) {
@@ -38,7 +37,7 @@ function recordingFetch(answer: (r: Recorded) => Answer = () => ({ status: 201 }
     const text = a.body === undefined ? '' : JSON.stringify(a.body);
     return new Response(text === '' ? null : text, {
       status: a.status ?? 200,
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...a.headers },
     });
   }) as typeof fetch;
   return { requests, fetchImpl };
@@ -55,14 +54,27 @@ function params(u: URL): [string, string][] {
   return [...u.searchParams.entries()];
 }
 
+/** A catalogue of `total` rows served as PostgREST does, at most `cap` rows a page, with the total when asked. */
+function catalogueAnswer(total: number, cap = Infinity, sendCount = true) {
+  return (r: Recorded): Answer => {
+    const offset = Number(r.url.searchParams.get('offset'));
+    const limit = Math.min(Number(r.url.searchParams.get('limit')), cap);
+    const ids = [];
+    for (let i = offset; i < Math.min(total, offset + limit); i++) ids.push({ id: i });
+    const counted = sendCount && /count=exact/.test(r.headers.get('prefer') ?? '');
+    const range = ids.length ? `${offset}-${offset + ids.length - 1}` : '*';
+    return { body: ids, headers: { 'content-range': `${range}/${counted ? total : '*'}` } };
+  };
+}
+
 const box = { minLat: 44.90990990990991, maxLat: 45.09009009009009, minLon: 7.5, maxLon: 7.7 };
 
 describe('fetchPlacesInBox', () => {
   test('one short page: path, headers and the filter parameters in order', async () => {
-    const { backend, requests } = backendWith(() => ({ body: [{ id: 1 }, { id: 2 }] }));
+    const { backend, requests } = backendWith(catalogueAnswer(2));
     await expect(backend.fetchPlacesInBox({ ...box, minLon: -180, maxLon: 180 })).resolves.toEqual([
+      { id: 0 },
       { id: 1 },
-      { id: 2 },
     ]);
     expect(requests).toHaveLength(1);
     const r = requests[0];
@@ -79,34 +91,20 @@ describe('fetchPlacesInBox', () => {
       ['limit', '1000'],
     ]);
     expect(r.headers.get('apikey')).toBe(KEY);
+    expect(r.headers.get('prefer')).toMatch(/count=exact/);
   });
 
-  test('pages until a short page and keeps every row in order', async () => {
-    const total = 2 * CATALOGUE_PAGE_SIZE + 3;
-    const { backend, requests } = backendWith((r) => {
-      const offset = Number(r.url.searchParams.get('offset'));
-      const limit = Number(r.url.searchParams.get('limit'));
-      const ids = [];
-      for (let i = offset; i < Math.min(total, offset + limit); i++) ids.push({ id: i });
-      return { body: ids };
-    });
+  test.each([
+    ['pages of the size asked for', 2 * CATALOGUE_PAGE_SIZE + 3, Infinity, true, ['0', '1000', '2000']],
+    ['exactly one full page', CATALOGUE_PAGE_SIZE, Infinity, true, ['0']],
+    ['a server capping pages at 500', 1200, 500, true, ['0', '500', '1000']],
+    ['no count: until an empty page', 1200, 500, false, ['0', '500', '1000', '1200']],
+    ['no count, nothing in the box', 0, Infinity, false, ['0']],
+  ])('%s: every row in order', async (_name, total, cap, sendCount, offsets) => {
+    const { backend, requests } = backendWith(catalogueAnswer(total, cap, sendCount));
     const rows = await backend.fetchPlacesInBox(box);
     expect(rows.map((r) => r.id)).toEqual(Array.from({ length: total }, (_, i) => i));
-    expect(requests.map((r) => [r.url.searchParams.get('offset'), r.url.searchParams.get('limit')])).toEqual([
-      ['0', '1000'],
-      ['1000', '1000'],
-      ['2000', '1000'],
-    ]);
-  });
-
-  test('exactly one full page needs a second, empty one', async () => {
-    const { backend, requests } = backendWith((r) =>
-      r.url.searchParams.get('offset') === '0'
-        ? { body: Array.from({ length: 1000 }, (_, i) => ({ id: i })) }
-        : { body: [] },
-    );
-    await expect(backend.fetchPlacesInBox(box)).resolves.toHaveLength(1000);
-    expect(requests).toHaveLength(2);
+    expect(requests.map((r) => r.url.searchParams.get('offset'))).toEqual(offsets);
   });
 
   test.each([
@@ -316,11 +314,9 @@ describe('uploadPhotoSuggestion', () => {
   });
 });
 
-describe('shared client', () => {
-  test('getBackend throws before initBackend, then serves the initialised one', async () => {
-    expect(() => getBackend()).toThrow(/not initialised/);
+describe('initBackend', () => {
+  test('answers a client of the project address once its session store is read', async () => {
     const b = await initBackend(URL_BASE, KEY, createMemoryStorage());
-    expect(getBackend()).toBe(b);
     expect(b.publicImageUrl('a/b.jpg')).toBe(`${URL_BASE}/storage/v1/object/public/images/a/b.jpg`);
   });
 });

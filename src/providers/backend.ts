@@ -5,6 +5,7 @@ import {
   type SupportedStorage,
 } from '@supabase/supabase-js';
 import type { SearchBox } from '../core/geo';
+import { serviceFlagsOf, type ServiceFlags } from '../models/service_flags';
 
 /** A session store kept in memory (Node tools and tests; the app keeps it on the device). */
 export function createMemoryStorage(): SupportedStorage {
@@ -56,16 +57,6 @@ export function createBackendClient(
       ? { realtime: { transport: NoWebSocket as unknown as RealtimeClientOptions['transport'] } }
       : {}),
   });
-}
-
-/** The fee flag and the five services, as every row names them. */
-export interface ServiceFlags {
-  is_paid: boolean;
-  parking: boolean;
-  fountain: boolean;
-  playground: boolean;
-  toilette: boolean;
-  reservation: boolean;
 }
 
 export interface LocationSuggestionRow extends ServiceFlags {
@@ -152,13 +143,18 @@ export class Backend {
     return this._client;
   }
 
-  /** Raw catalogue rows inside the box (bounds included), read page by page in id order. */
+  /**
+   * Raw catalogue rows inside the box (bounds included), read page by page in id order. A server
+   * may cap its pages below the size asked for (a project's row limit), so a short page does not
+   * end the read: the total the server counts does, or an empty page when it sends none.
+   */
   async fetchPlacesInBox(box: SearchBox): Promise<Record<string, unknown>[]> {
     const rows: Record<string, unknown>[] = [];
-    for (let offset = 0; ; offset += CATALOGUE_PAGE_SIZE) {
-      const { data, error } = await this._client
+    for (;;) {
+      const offset = rows.length;
+      const { data, error, count } = await this._client
         .from('grill_places')
-        .select('*')
+        .select('*', { count: 'exact' })
         .gte('latitude', box.minLat)
         .lte('latitude', box.maxLat)
         .gte('longitude', box.minLon)
@@ -168,7 +164,7 @@ export class Backend {
       if (error) throw asError(error, 'Catalogue query');
       if (!Array.isArray(data)) throw new TypeError('Catalogue query: the answer is not a list of rows');
       for (const row of data) rows.push(row as Record<string, unknown>);
-      if (data.length < CATALOGUE_PAGE_SIZE) return rows;
+      if (data.length === 0 || (typeof count === 'number' && rows.length >= count)) return rows;
     }
   }
 
@@ -180,12 +176,7 @@ export class Backend {
       latitude: row.latitude,
       longitude: row.longitude,
       address: row.address,
-      is_paid: row.is_paid,
-      parking: row.parking,
-      fountain: row.fountain,
-      playground: row.playground,
-      toilette: row.toilette,
-      reservation: row.reservation,
+      ...serviceFlagsOf(row),
       created_at: row.created_at,
     });
   }
@@ -195,12 +186,7 @@ export class Backend {
       type: 'problem',
       description: row.description,
       place_id: row.place_id,
-      is_paid: row.is_paid,
-      parking: row.parking,
-      fountain: row.fountain,
-      playground: row.playground,
-      toilette: row.toilette,
-      reservation: row.reservation,
+      ...serviceFlagsOf(row),
       created_at: row.created_at,
     });
   }
@@ -251,8 +237,6 @@ function uploadBody(file: PhotoFile): FormData | Uint8Array {
   return form;
 }
 
-let shared: Backend | null = null;
-
 /** Creates the app's one backend client and waits until it has initialised. */
 export async function initBackend(
   supabaseUrl: string,
@@ -262,12 +246,5 @@ export async function initBackend(
   const client = createBackendClient(supabaseUrl, supabaseAnonKey, storage);
   const { error } = await client.auth.getSession();
   if (error) throw asError(error, 'Backend initialisation');
-  shared = new Backend(client, supabaseUrl);
-  return shared;
-}
-
-/** The backend made by `initBackend`. */
-export function getBackend(): Backend {
-  if (!shared) throw new Error('The backend is not initialised: call initBackend first');
-  return shared;
+  return new Backend(client, supabaseUrl);
 }

@@ -1,31 +1,26 @@
-import { captureDebugLog } from '../core/debug_log';
+import { captureLog } from '../core/log';
 import { encodeGrillPlaces, GrillPlace } from '../models/grill_place';
 import { FAVORITES_KEY, FavoritesProvider } from './favorites_provider';
-import { deferred, FakePreferences, flush, watch } from './test_support';
+import { flush, MemoryPreferences, placeRow, watch } from '../platform/fakes';
 
 function place(id: string, name = `Place ${id}`): GrillPlace {
-  return GrillPlace.fromJson({
-    id,
-    name,
-    latitude: 45,
-    longitude: 7.25,
-    images: ['u'],
-    created_at: '2024-02-03T04:05:06.789Z',
-  });
+  return GrillPlace.fromJson(
+    placeRow(id, 45, 7.25, { name, address: '', images: ['u'], created_at: '2024-02-03T04:05:06.789Z' }),
+  );
 }
 
 function setup(initial: Record<string, string> = {}) {
-  const prefs = new FakePreferences(initial);
+  const prefs = new MemoryPreferences(initial);
   const f = new FavoritesProvider(prefs);
   const seen = watch(f, (h) => ({ loading: h.loadingFavorites, ids: h.favorites.map((p) => p.id) }));
-  const log = captureDebugLog();
+  const log = captureLog();
   return { prefs, f, seen, log };
 }
 
 let stopLog: (() => void) | null = null;
 afterEach(() => stopLog?.());
 
-const stored = (prefs: FakePreferences) => prefs.values.get(FAVORITES_KEY);
+const stored = (prefs: MemoryPreferences) => prefs.values.get(FAVORITES_KEY);
 const idsOf = (f: FavoritesProvider) => f.favorites.map((p) => p.id);
 
 describe('loadFavorites', () => {
@@ -51,10 +46,10 @@ describe('loadFavorites', () => {
     const { f } = setup({ [FAVORITES_KEY]: encodeGrillPlaces([place('b'), place('a')]) });
     await f.loadFavorites();
     expect(idsOf(f)).toEqual(['b', 'a']);
-    expect(f.favorites[0].created_at.toIso()).toBe('2024-02-03T04:05:06.789Z');
+    expect(f.favorites[0].created_at.toISOString()).toBe('2024-02-03T04:05:06.789Z');
   });
 
-  test.each<[string, (p: FakePreferences) => void, RegExp]>([
+  test.each<[string, (p: MemoryPreferences) => void, RegExp]>([
     ['invalid JSON', (p) => p.values.set(FAVORITES_KEY, '[{"id":'), /^Error loading favorites: SyntaxError/],
     ['not an array', (p) => p.values.set(FAVORITES_KEY, '{"id":"x"}'), /^Error loading favorites: TypeError/],
     [
@@ -67,7 +62,11 @@ describe('loadFavorites', () => {
       (p) => p.values.set(FAVORITES_KEY, '[{"id":"x"},{"id":"y","latitude":"45"}]'),
       /^Error loading favorites: TypeError/,
     ],
-    ['a failing store', (p) => (p.failReads = true), /^Error loading favorites: Error: preferences unavailable$/],
+    [
+      'a failing store',
+      (p) => (p.failReads = new Error('preferences unavailable')),
+      /^Error loading favorites: Error: preferences unavailable$/,
+    ],
   ])('%s: logged, list unchanged, loading cleared', async (_n, spoil, line) => {
     const { prefs, f, seen, log } = setup();
     stopLog = log.stop;
@@ -76,8 +75,8 @@ describe('loadFavorites', () => {
     seen.length = 0;
     await expect(f.loadFavorites()).resolves.toBeUndefined();
     expect(idsOf(f)).toEqual(['kept']);
-    expect(log.lines).toHaveLength(1);
-    expect(log.lines[0]).toMatch(line);
+    expect(log.texts()).toHaveLength(1);
+    expect(log.texts()[0]).toMatch(line);
     expect(seen).toEqual([
       { loading: true, ids: ['kept'] },
       { loading: false, ids: ['kept'] },
@@ -86,13 +85,13 @@ describe('loadFavorites', () => {
 });
 
 describe('toggleFavorite', () => {
-  test('appends, saves the compact list with 45.0, and notifies after the write', async () => {
+  test('appends, saves the list as JSON text, and notifies after the write', async () => {
     const { prefs, f } = setup();
     const atNotify: (string | undefined)[] = [];
     f.addListener(() => atNotify.push(stored(prefs)));
     await f.toggleFavorite(place('1'));
     const text =
-      '[{"id":"1","name":"Place 1","description":"","latitude":45.0,"longitude":7.25,"address":"","is_paid":false,' +
+      '[{"id":"1","name":"Place 1","description":"","latitude":45,"longitude":7.25,"address":"","is_paid":false,' +
       '"images":["u"],"created_at":"2024-02-03T04:05:06.789Z","parking":false,"fountain":false,' +
       '"playground":false,"toilette":false,"reservation":false}]';
     expect(stored(prefs)).toBe(text);
@@ -131,10 +130,10 @@ describe('toggleFavorite', () => {
   test('a failing save is logged, the list keeps the change and listeners are told', async () => {
     const { prefs, f, seen, log } = setup();
     stopLog = log.stop;
-    prefs.failWrites = true;
+    prefs.failWrites = new Error('disk full');
     await f.toggleFavorite(place('a'));
     expect(idsOf(f)).toEqual(['a']);
-    expect(log.lines).toEqual(['Error saving favorites: Error: disk full']);
+    expect(log.texts()).toEqual(['Error saving favorites: Error: disk full']);
     expect(seen).toEqual([{ loading: false, ids: ['a'] }]);
     expect(stored(prefs)).toBeUndefined();
   });
@@ -166,13 +165,11 @@ describe('updateFavoritePlace', () => {
 describe('operations run in call order', () => {
   test('a toggle made while a load reads the store is applied to the loaded list', async () => {
     const { prefs, f } = setup({ [FAVORITES_KEY]: encodeGrillPlaces([place('saved')]) });
-    const slowRead = deferred<void>();
-    prefs.gate = () => slowRead.promise;
+    prefs.gate.close();
     const load = f.loadFavorites();
     const toggle = f.toggleFavorite(place('new'));
     expect(f.loadingFavorites).toBe(true);
-    prefs.gate = null;
-    slowRead.resolve();
+    prefs.gate.open();
     await Promise.all([load, toggle]);
     expect(idsOf(f)).toEqual(['saved', 'new']);
     expect(stored(prefs)).toBe(encodeGrillPlaces(f.favorites));
@@ -208,6 +205,6 @@ describe('operations run in call order', () => {
     f.removeListener(bad);
     await f.toggleFavorite(place('b'));
     expect(idsOf(f)).toEqual(['a', 'b']);
-    expect(log.lines.some((l) => l.includes('listener broke'))).toBe(true);
+    expect(log.texts().some((l) => l.includes('listener broke'))).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import { debugPrint } from '../core/debug_log';
+import { log } from '../core/log';
 import { decodeGrillPlaces, encodeGrillPlaces, type GrillPlace } from '../models/grill_place';
 import type { PreferencesStore } from '../platform/types';
 
@@ -36,7 +36,7 @@ export class FavoritesProvider extends ChangeNotifier {
         const text = await this._preferences.getString(FAVORITES_KEY);
         if (text != null) this._favorites = decodeGrillPlaces(text);
       } catch (error) {
-        debugPrint(`Error loading favorites: ${error}`);
+        log.error(`Error loading favorites: ${error}`);
       } finally {
         this._loadingFavorites = false;
         this.notifyListeners();
@@ -77,7 +77,7 @@ export class FavoritesProvider extends ChangeNotifier {
     try {
       await this._preferences.setString(FAVORITES_KEY, encodeGrillPlaces(this._favorites));
     } catch (error) {
-      debugPrint(`Error saving favorites: ${error}`);
+      log.error(`Error saving favorites: ${error}`);
     }
   }
 
@@ -87,7 +87,7 @@ export class FavoritesProvider extends ChangeNotifier {
       try {
         await op();
       } catch (error) {
-        debugPrint(`Error in favorites operation: ${error}`);
+        log.error(`Error in favorites operation: ${error}`);
       } finally {
         this._queued--;
       }

@@ -1,9 +1,9 @@
 import { LocalizationProvider } from './localization_provider';
 import { STRING_KEYS } from './strings';
-import { FakePreferences, watch } from './test_support';
+import { MemoryPreferences, watch } from '../platform/fakes';
 
 describe('string table', () => {
-  const p = new LocalizationProvider(new FakePreferences());
+  const p = new LocalizationProvider(new MemoryPreferences());
   const { it: IT, en: EN } = p.translations;
 
   test('62 keys, the same in both languages, none empty', () => {
@@ -74,7 +74,7 @@ describe('getString', () => {
     ['de', 'search', 'search'],
     ['toString', 'search', 'search'],
   ])('language %s, key %s → %s', async (lang, key, text) => {
-    const p = new LocalizationProvider(new FakePreferences({ language: lang }));
+    const p = new LocalizationProvider(new MemoryPreferences({ language: lang }));
     await p.loadLanguage();
     expect(p.getString(key)).toBe(text);
   });
@@ -82,7 +82,7 @@ describe('getString', () => {
 
 describe('loadLanguage', () => {
   test('starts in Italian and does not read the store on its own', async () => {
-    const prefs = new FakePreferences({ language: 'en' });
+    const prefs = new MemoryPreferences({ language: 'en' });
     const getString = jest.spyOn(prefs, 'getString');
     const p = new LocalizationProvider(prefs);
     expect(p.currentLanguage).toBe('it');
@@ -94,7 +94,7 @@ describe('loadLanguage', () => {
     [{ language: 'en' }, 'en'],
     [{ language: 'fr' }, 'fr'],
   ])('stored %j → %s, one notification', async (stored, lang) => {
-    const prefs = new FakePreferences(stored);
+    const prefs = new MemoryPreferences(stored);
     const p = new LocalizationProvider(prefs);
     const seen = watch(p, (h) => h.currentLanguage);
     await p.loadLanguage();
@@ -103,8 +103,8 @@ describe('loadLanguage', () => {
   });
 
   test('a failing read rejects and leaves Italian without a notification', async () => {
-    const prefs = new FakePreferences({ language: 'en' });
-    prefs.failReads = true;
+    const prefs = new MemoryPreferences({ language: 'en' });
+    prefs.failReads = new Error('preferences unavailable');
     const p = new LocalizationProvider(prefs);
     const seen = watch(p, (h) => h.currentLanguage);
     await expect(p.loadLanguage()).rejects.toThrow('preferences unavailable');
@@ -115,7 +115,7 @@ describe('loadLanguage', () => {
 
 describe('setLanguage', () => {
   test('changes at once, writes, then notifies; a restart loads it', async () => {
-    const prefs = new FakePreferences();
+    const prefs = new MemoryPreferences();
     const p = new LocalizationProvider(prefs);
     const seen = watch(p, (h) => [h.currentLanguage, h.getString('settings')]);
     const done = p.setLanguage('en');
@@ -132,7 +132,7 @@ describe('setLanguage', () => {
   });
 
   test('the current code writes nothing and does not notify', async () => {
-    const prefs = new FakePreferences();
+    const prefs = new MemoryPreferences();
     const p = new LocalizationProvider(prefs);
     const seen = watch(p, (h) => h.currentLanguage);
     await p.setLanguage('it');
@@ -141,8 +141,8 @@ describe('setLanguage', () => {
   });
 
   test('a failing write rejects after the change, without a notification', async () => {
-    const prefs = new FakePreferences();
-    prefs.failWrites = true;
+    const prefs = new MemoryPreferences();
+    prefs.failWrites = new Error('disk full');
     const p = new LocalizationProvider(prefs);
     const seen = watch(p, (h) => h.currentLanguage);
     await expect(p.setLanguage('en')).rejects.toThrow('disk full');

@@ -1,9 +1,10 @@
 import type { LocationPermission } from '../platform/types';
 import { LocationProvider } from './location_provider';
-import { deferred, FakeGeocoder, FakePosition, fix, watch } from './test_support';
+import { FakeGeocoder, FakePositionService, positionFix as fix, watch, type PositionCall } from '../platform/fakes';
 
 function setup() {
-  const position = new FakePosition();
+  const position = new FakePositionService();
+  position.fix = fix(45.07, 7.68);
   const geocoder = new FakeGeocoder();
   const p = new LocationProvider(position, geocoder);
   const seen = watch(p, (h) => ({ locating: h.locating, pos: h.currentPosition }));
@@ -24,17 +25,25 @@ describe('start state', () => {
 });
 
 describe('getCurrentLocation', () => {
-  test.each<[LocationPermission, LocationPermission | null, string[]]>([
-    ['whileInUse', null, ['enabled?', 'check', 'fix']],
-    ['always', null, ['enabled?', 'check', 'fix']],
-    ['unableToDetermine', null, ['enabled?', 'check', 'fix']],
-    ['denied', 'whileInUse', ['enabled?', 'check', 'request', 'fix']],
-    ['denied', 'unableToDetermine', ['enabled?', 'check', 'request', 'fix']],
+  test.each<[LocationPermission, LocationPermission | null, PositionCall[]]>([
+    ['whileInUse', null, ['isLocationServiceEnabled', 'checkPermission', 'getCurrentPosition']],
+    ['always', null, ['isLocationServiceEnabled', 'checkPermission', 'getCurrentPosition']],
+    ['unableToDetermine', null, ['isLocationServiceEnabled', 'checkPermission', 'getCurrentPosition']],
+    [
+      'denied',
+      'whileInUse',
+      ['isLocationServiceEnabled', 'checkPermission', 'requestPermission', 'getCurrentPosition'],
+    ],
+    [
+      'denied',
+      'unableToDetermine',
+      ['isLocationServiceEnabled', 'checkPermission', 'requestPermission', 'getCurrentPosition'],
+    ],
   ])('permission %s (answer %s) → a fix', async (permission, answer, calls) => {
     const { position, p, seen } = setup();
     position.permission = permission;
-    if (answer) position.answerToRequest = answer;
-    position.nextFix = fix(41.9, 12.5);
+    if (answer) position.requestAnswer = answer;
+    position.fix = fix(41.9, 12.5);
     await p.getCurrentLocation();
     expect(position.calls).toEqual(calls);
     expect(seen).toEqual([
@@ -43,21 +52,33 @@ describe('getCurrentLocation', () => {
     ]);
   });
 
-  test.each<[string, (s: FakePosition) => void, string[]]>([
-    ['service off', (s) => (s.enabled = false), ['enabled?']],
+  test.each<[string, (s: FakePositionService) => void, PositionCall[]]>([
+    ['service off', (s) => (s.enabled = false), ['isLocationServiceEnabled']],
     [
       'denied, refused again',
-      (s) => ((s.permission = 'denied'), (s.answerToRequest = 'denied')),
-      ['enabled?', 'check', 'request'],
+      (s) => ((s.permission = 'denied'), (s.requestAnswer = 'denied')),
+      ['isLocationServiceEnabled', 'checkPermission', 'requestPermission'],
     ],
     [
       'denied, refused for good',
-      (s) => ((s.permission = 'denied'), (s.answerToRequest = 'deniedForever')),
-      ['enabled?', 'check', 'request'],
+      (s) => ((s.permission = 'denied'), (s.requestAnswer = 'deniedForever')),
+      ['isLocationServiceEnabled', 'checkPermission', 'requestPermission'],
     ],
-    ['denied for good: not asked', (s) => (s.permission = 'deniedForever'), ['enabled?', 'check']],
-    ['service check fails', (s) => (s.failEnabledCheck = true), ['enabled?']],
-    ['fix fails', (s) => (s.nextFix = new Error('timeout')), ['enabled?', 'check', 'fix']],
+    [
+      'denied for good: not asked',
+      (s) => (s.permission = 'deniedForever'),
+      ['isLocationServiceEnabled', 'checkPermission'],
+    ],
+    [
+      'service check fails',
+      (s) => (s.failures.isLocationServiceEnabled = new Error('service unavailable')),
+      ['isLocationServiceEnabled'],
+    ],
+    [
+      'fix fails',
+      (s) => (s.failures.getCurrentPosition = new Error('timeout')),
+      ['isLocationServiceEnabled', 'checkPermission', 'getCurrentPosition'],
+    ],
   ])('%s: previous position kept, two notifications', async (_name, arrange, calls) => {
     const { position, p, seen } = setup();
     await p.getCurrentLocation();
@@ -76,21 +97,21 @@ describe('getCurrentLocation', () => {
   test('a refusal asks again on the next call', async () => {
     const { position, p } = setup();
     position.permission = 'denied';
-    position.answerToRequest = 'denied';
+    position.requestAnswer = 'denied';
     await p.getCurrentLocation();
     await p.getCurrentLocation();
-    expect(position.calls.filter((c) => c === 'request')).toHaveLength(2);
+    expect(position.calls.filter((c) => c === 'requestPermission')).toHaveLength(2);
     expect(p.currentPosition).toBeNull();
   });
 
   test('locating is true while the fix is awaited', async () => {
     const { position, p } = setup();
-    const d = deferred<ReturnType<typeof fix>>();
-    position.pendingFix = d.promise;
+    position.fixGate.close();
+    position.fix = fix(1, 2);
     const done = p.getCurrentLocation();
     await Promise.resolve();
     expect(p.locating).toBe(true);
-    d.resolve(fix(1, 2));
+    position.fixGate.open();
     await done;
     expect(p.locating).toBe(false);
     expect(p.currentPosition).toEqual(fix(1, 2));
@@ -100,13 +121,10 @@ describe('getCurrentLocation', () => {
 describe('getLocationFromAddress', () => {
   test('the first of several matches, stamped now, text passed unchanged; no notification', async () => {
     const { geocoder, p, seen } = setup();
-    geocoder.answer = [
-      { latitude: 45.4642, longitude: 9.19 },
-      { latitude: 40.85, longitude: 14.26 },
-    ];
+    geocoder.set('  Milano, MI ', { latitude: 45.4642, longitude: 9.19 }, { latitude: 40.85, longitude: 14.26 });
     const before = Date.now();
     const point = await p.getLocationFromAddress('  Milano, MI ');
-    expect(geocoder.asked).toEqual(['  Milano, MI ']);
+    expect(geocoder.calls).toEqual(['  Milano, MI ']);
     expect(point).toMatchObject({ latitude: 45.4642, longitude: 9.19, accuracy: 0, altitude: 0, heading: 0, speed: 0 });
     expect(point!.timestamp).toBeGreaterThanOrEqual(before);
     expect(point!.timestamp).toBeLessThanOrEqual(Date.now());
@@ -121,7 +139,7 @@ describe('getLocationFromAddress', () => {
 
   test('a failing geocoder → null and one notification, no state change', async () => {
     const { geocoder, p, seen } = setup();
-    geocoder.answer = new Error('No address found');
+    geocoder.failure = new Error('No address found');
     await expect(p.getLocationFromAddress('Xyzzy')).resolves.toBeNull();
     expect(seen).toHaveLength(1);
     expect([p.searchAddress, p.customSearchCenter]).toEqual(['', null]);

@@ -1,75 +1,24 @@
-import { captureDebugLog } from '../core/debug_log';
-import { searchBox, type SearchBox } from '../core/geo';
+import { captureLog } from '../core/log';
+import { searchBox } from '../core/geo';
 import { GrillPlace } from '../models/grill_place';
-import {
-  Backend,
-  createBackendClient,
-  createMemoryStorage,
-  type LocationSuggestionRow,
-  type ProblemReportRow,
-} from './backend';
-import { PlacesProvider, type PlacesBackend } from './places_provider';
-import { deferred, type Deferred, watch } from './test_support';
-
-type Row = Record<string, unknown>;
-
-/** Answers each search from `catalogue` inside the box asked for, or from a held answer. */
-class FakeBackend implements PlacesBackend {
-  catalogue: Row[] = [];
-  boxes: SearchBox[] = [];
-  held: Deferred<Row[]>[] = [];
-  hold = false;
-  failWith: unknown = null;
-  suggestions: LocationSuggestionRow[] = [];
-  reports: ProblemReportRow[] = [];
-  failInserts: Error | null = null;
-
-  async fetchPlacesInBox(box: SearchBox): Promise<Row[]> {
-    this.boxes.push(box);
-    if (this.hold) {
-      const d = deferred<Row[]>();
-      this.held.push(d);
-      return d.promise;
-    }
-    if (this.failWith !== null) throw this.failWith;
-    return this.catalogue.filter((r) => {
-      const lat = (r.latitude as number) ?? 0;
-      const lon = (r.longitude as number) ?? 0;
-      return lat >= box.minLat && lat <= box.maxLat && lon >= box.minLon && lon <= box.maxLon;
-    });
-  }
-
-  async insertLocationSuggestion(row: LocationSuggestionRow): Promise<void> {
-    if (this.failInserts) throw this.failInserts;
-    this.suggestions.push(row);
-  }
-
-  async insertReport(row: ProblemReportRow): Promise<void> {
-    if (this.failInserts) throw this.failInserts;
-    this.reports.push(row);
-  }
-}
+import { noServices, SERVICE_KEYS } from '../models/service_flags';
+import { Backend, createBackendClient, createMemoryStorage } from './backend';
+import { PlacesProvider } from './places_provider';
+import { FakeCatalogue, placeRow, watch, type Row, type RowFlags } from '../platform/fakes';
 
 const C = { lat: 45.0, lon: 7.6 }; // search centre
 const KM_PER_DEG = (6371 * Math.PI) / 180;
 
 /** A row `northKm` north of the centre with the given flags. */
-function row(id: string, northKm = 1, flags: Partial<Record<string, boolean>> = {}): Row {
-  return {
-    id,
-    name: `P${id}`,
-    latitude: C.lat + northKm / KM_PER_DEG,
-    longitude: C.lon,
-    created_at: '2024-01-01T00:00:00Z',
-    ...flags,
-  };
+function row(id: string, northKm = 1, flags: RowFlags = {}): Row {
+  return placeRow(id, C.lat + northKm / KM_PER_DEG, C.lon, flags);
 }
 
 function setup() {
-  const backend = new FakeBackend();
+  const backend = new FakeCatalogue();
   const p = new PlacesProvider(backend);
   const seen = watch(p, (h) => ({ loading: h.loading, ids: h.places.map((x) => x.id) }));
-  const log = captureDebugLog();
+  const log = captureLog();
   return { backend, p, seen, log };
 }
 
@@ -86,15 +35,15 @@ describe('searchPlaces', () => {
     stopLog = log.stop;
     // 'corner' lies inside the box but 11.3 km away.
     const corner = { ...row('corner', 8), longitude: C.lon + 8 / (KM_PER_DEG * Math.cos((C.lat * Math.PI) / 180)) };
-    backend.catalogue = [row('b', 2), corner, row('a', 1)];
+    backend.rows = [row('b', 2), corner, row('a', 1)];
     await p.searchPlaces(C.lat, C.lon, 10);
     expect(backend.boxes).toEqual([searchBox(C.lat, C.lon, 10)]);
     expect(seen).toEqual([
       { loading: true, ids: [] },
       { loading: false, ids: ['b', 'a'] },
     ]);
-    expect(log.lines).toEqual([
-      '🔍 Searching places: lat=45.0, lon=7.6, radius=10.0 km',
+    expect(log.texts()).toEqual([
+      '🔍 Searching places: lat=45, lon=7.6, radius=10 km',
       '📦 Supabase response received: 3 places',
       '✅ Filtered places: 2 places within radius',
     ]);
@@ -106,7 +55,7 @@ describe('searchPlaces', () => {
     const r = 50;
     // Along the parallel a degree of longitude spans about 78.6 km here.
     const dLon = (0.9 * r) / (KM_PER_DEG * Math.cos((45 * Math.PI) / 180));
-    backend.catalogue = [{ id: 'east', latitude: 45, longitude: C.lon + dLon }];
+    backend.rows = [{ id: 'east', latitude: 45, longitude: C.lon + dLon }];
     expect(p._calculateDistance(45, C.lon, 45, C.lon + dLon)).toBeLessThan(r);
     await p.searchPlaces(45, C.lon, r);
     expect(ids(p)).toEqual(['east']);
@@ -120,7 +69,7 @@ describe('searchPlaces', () => {
 
   test('radius edge: exactly at the radius passes, just beyond does not', async () => {
     const { backend, p } = setup();
-    backend.catalogue = [{ id: 'n', latitude: 1, longitude: 0 }];
+    backend.rows = [{ id: 'n', latitude: 1, longitude: 0 }];
     const d = p._calculateDistance(0, 0, 1, 0);
     await p.searchPlaces(0, 0, d);
     expect(ids(p)).toEqual(['n']);
@@ -148,41 +97,45 @@ describe('searchPlaces', () => {
 
   test.each<[string, (p: PlacesProvider) => void, string[]]>([
     ['no switch', () => {}, ['none', 'paid', 'park', 'fount', 'play', 'wc', 'book']],
-    ['free only', (p) => p.toggleFreeFilter(), ['none', 'park', 'fount', 'play', 'wc', 'book']],
-    ['setFreeFilter(true)', (p) => p.setFreeFilter(true), ['none', 'park', 'fount', 'play', 'wc', 'book']],
-    ['parking', (p) => p.toggleParkingFilter(), ['paid', 'park', 'fount']],
-    ['fountain', (p) => p.toggleFountainFilter(), ['paid', 'fount']],
-    ['playground', (p) => p.togglePlaygroundFilter(), ['paid', 'play']],
-    ['toilette', (p) => p.toggleToiletteFilter(), ['paid', 'wc', 'book']],
-    ['reservation', (p) => p.toggleReservationFilter(), ['paid', 'book']],
-    ['parking and free', (p) => (p.toggleParkingFilter(), p.toggleFreeFilter()), ['park', 'fount']],
-    ['toilette and reservation', (p) => (p.toggleToiletteFilter(), p.toggleReservationFilter()), ['paid', 'book']],
+    ['free only', (p) => p.toggleFilter('is_paid'), ['none', 'park', 'fount', 'play', 'wc', 'book']],
+    [
+      "setFilter('is_paid', true)",
+      (p) => p.setFilter('is_paid', true),
+      ['none', 'park', 'fount', 'play', 'wc', 'book'],
+    ],
+    ['parking', (p) => p.toggleFilter('parking'), ['paid', 'park', 'fount']],
+    ['fountain', (p) => p.toggleFilter('fountain'), ['paid', 'fount']],
+    ['playground', (p) => p.toggleFilter('playground'), ['paid', 'play']],
+    ['toilette', (p) => p.toggleFilter('toilette'), ['paid', 'wc', 'book']],
+    ['reservation', (p) => p.toggleFilter('reservation'), ['paid', 'book']],
+    ['parking and free', (p) => (p.toggleFilter('parking'), p.toggleFilter('is_paid')), ['park', 'fount']],
+    ['toilette and reservation', (p) => (p.toggleFilter('toilette'), p.toggleFilter('reservation')), ['paid', 'book']],
     [
       'toggled twice is off',
-      (p) => (p.togglePlaygroundFilter(), p.togglePlaygroundFilter()),
+      (p) => (p.toggleFilter('playground'), p.toggleFilter('playground')),
       ['none', 'paid', 'park', 'fount', 'play', 'wc', 'book'],
     ],
   ])('filter: %s', async (_name, arrange, expected) => {
     const { backend, p } = setup();
-    backend.catalogue = flagged;
+    backend.rows = flagged;
     arrange(p);
     await p.searchPlaces(C.lat, C.lon, 5);
     expect(ids(p)).toEqual(expected);
   });
 
-  test.each<[string, (b: FakeBackend) => void]>([
-    ['a backend error', (b) => (b.failWith = new Error('permission denied for table grill_places'))],
-    ['a row with a wrong-typed value', (b) => (b.catalogue = [row('good'), { ...row('bad'), name: 42 }])],
-    ['a row with a bad date', (b) => (b.catalogue = [row('good'), { ...row('bad'), created_at: 'ieri' }])],
+  test.each<[string, (b: FakeCatalogue) => void]>([
+    ['a backend error', (b) => (b.failure = new Error('permission denied for table grill_places'))],
+    ['a row with a wrong-typed value', (b) => (b.rows = [row('good'), { ...row('bad'), name: 42 }])],
+    ['a row with a bad date', (b) => (b.rows = [row('good'), { ...row('bad'), created_at: 'ieri' }])],
     ['a row that is not an object', (b) => (b.fetchPlacesInBox = async () => [row('good'), 'x' as unknown as Row])],
   ])('%s: places kept, two error lines, loading false', async (_name, arrange) => {
     const { backend, p, seen, log } = setup();
     stopLog = log.stop;
-    backend.catalogue = [row('old')];
+    backend.rows = [row('old')];
     await p.searchPlaces(C.lat, C.lon, 10);
     const before = p.places;
     seen.length = 0;
-    log.lines.length = 0;
+    log.lines.splice(0);
     arrange(backend);
     await expect(p.searchPlaces(C.lat, C.lon, 10)).resolves.toBeUndefined();
     expect(p.places).toBe(before);
@@ -190,7 +143,7 @@ describe('searchPlaces', () => {
       { loading: true, ids: ['old'] },
       { loading: false, ids: ['old'] },
     ]);
-    const errorLines = log.lines.filter((l) => !l.startsWith('🔍') && !l.startsWith('📦'));
+    const errorLines = log.texts().filter((l) => !l.startsWith('🔍') && !l.startsWith('📦'));
     expect(errorLines).toHaveLength(2);
     expect(errorLines[0]).toMatch(/^❌ Error searching places: (Error|TypeError|RangeError): \S/);
     expect(errorLines[1]).toMatch(/^Stack trace: \S[\s\S]*\n\s+at /);
@@ -199,17 +152,17 @@ describe('searchPlaces', () => {
   test('a failure that is not an Error is still rendered', async () => {
     const { backend, p, log } = setup();
     stopLog = log.stop;
-    backend.failWith = { message: 'plain object' };
+    backend.failure = { message: 'plain object' };
     await p.searchPlaces(C.lat, C.lon, 10);
-    expect(log.lines).toContain('❌ Error searching places: {"message":"plain object"}');
-    expect(log.lines.find((l) => l.startsWith('Stack trace: '))).toBeDefined();
+    expect(log.texts()).toContain('❌ Error searching places: {"message":"plain object"}');
+    expect(log.texts().find((l) => l.startsWith('Stack trace: '))).toBeDefined();
   });
 
   test('a search never changes the selection', async () => {
     const { backend, p } = setup();
     const selected = GrillPlace.fromJson(row('gone'));
     p.setSelectedPlace(selected);
-    backend.catalogue = [row('other')];
+    backend.rows = [row('other')];
     await p.searchPlaces(C.lat, C.lon, 10);
     expect(p.selectedPlace).toBe(selected);
   });
@@ -218,13 +171,13 @@ describe('searchPlaces', () => {
 describe('overlapping searches', () => {
   async function twoHeldSearches() {
     const s = setup();
-    s.backend.catalogue = [row('prev')];
+    s.backend.rows = [row('prev')];
     await s.p.searchPlaces(C.lat, C.lon, 10);
     s.backend.hold = true;
     s.seen.length = 0;
     const first = s.p.searchPlaces(C.lat, C.lon, 10);
     const second = s.p.searchPlaces(C.lat, C.lon, 20);
-    const [older, newer] = s.backend.held;
+    const [older, newer] = s.backend.pending;
     return { ...s, first, second, older, newer };
   }
 
@@ -266,51 +219,36 @@ describe('overlapping searches', () => {
     const { backend, p } = setup();
     backend.hold = true;
     const done = p.searchPlaces(C.lat, C.lon, 10);
-    p.toggleParkingFilter();
-    backend.held[0].resolve([row('plain'), row('park', 1, { parking: true })]);
+    p.toggleFilter('parking');
+    backend.pending[0].resolve([row('plain'), row('park', 1, { parking: true })]);
     await done;
     expect(ids(p)).toEqual(['park']);
   });
 });
 
 describe('selection and switches', () => {
-  const SWITCHES = [
-    'filterFree',
-    'filterParking',
-    'filterFountain',
-    'filterPlayground',
-    'filterToilette',
-    'filterReservation',
-  ] as const;
+  const on = (p: PlacesProvider) => SERVICE_KEYS.filter((k) => p.filters[k]);
 
-  test.each<[string, (typeof SWITCHES)[number]]>([
-    ['toggleFreeFilter', 'filterFree'],
-    ['toggleParkingFilter', 'filterParking'],
-    ['toggleFountainFilter', 'filterFountain'],
-    ['togglePlaygroundFilter', 'filterPlayground'],
-    ['toggleToiletteFilter', 'filterToilette'],
-    ['toggleReservationFilter', 'filterReservation'],
-  ])('%s flips only %s, one notification each, no search', (op, field) => {
+  test.each(SERVICE_KEYS)('toggleFilter(%s) flips only that switch, one notification each, no search', (key) => {
     const { backend, p, seen } = setup();
-    const call = () => (p as unknown as Record<string, () => void>)[op]();
-    call();
-    expect(SWITCHES.filter((s) => p[s])).toEqual([field]);
-    call();
-    expect(SWITCHES.filter((s) => p[s])).toEqual([]);
+    p.toggleFilter(key);
+    expect(on(p)).toEqual([key]);
+    p.toggleFilter(key);
+    expect(on(p)).toEqual([]);
     expect(seen).toHaveLength(2);
     expect(backend.boxes).toEqual([]);
   });
 
   test('resetFilters turns every switch off and clears the selection, three notifications', () => {
     const { p } = setup();
-    p.toggleFreeFilter();
-    p.toggleParkingFilter();
-    p.toggleFountainFilter();
-    p.togglePlaygroundFilter();
-    p.toggleToiletteFilter();
-    p.toggleReservationFilter();
+    p.toggleFilter('is_paid');
+    p.toggleFilter('parking');
+    p.toggleFilter('fountain');
+    p.toggleFilter('playground');
+    p.toggleFilter('toilette');
+    p.toggleFilter('reservation');
     p.setSelectedPlace(GrillPlace.fromJson({ id: 1 }));
-    const seen = watch(p, (h) => [SWITCHES.filter((s) => h[s]).length, h.selectedPlace === null]);
+    const seen = watch(p, (h) => [on(h).length, h.selectedPlace === null]);
     p.resetFilters();
     expect(seen).toEqual([
       [5, false],
@@ -321,11 +259,27 @@ describe('selection and switches', () => {
 });
 
 describe('reports', () => {
-  const LOCAL_ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/;
+  // An instant with its offset: "Z" or ±hh:mm.
+  const ISO_INSTANT = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:\d\d)$/;
+  const SERVICES = {
+    is_paid: false,
+    parking: true,
+    fountain: false,
+    playground: true,
+    toilette: false,
+    reservation: true,
+  };
 
-  test('reportNewLocation inserts the row with a local created_at; no notification', async () => {
+  test('reportNewLocation inserts the row with the instant as created_at; no notification', async () => {
     const { backend, p, seen } = setup();
-    await p.reportNewLocation('Area', 'Desc', 'Via Po 1', 45.1, 7, false, true, false, true, false, true);
+    await p.reportNewLocation({
+      name: 'Area',
+      description: 'Desc',
+      address: 'Via Po 1',
+      latitude: 45.1,
+      longitude: 7,
+      services: SERVICES,
+    });
     expect(backend.suggestions).toEqual([
       {
         name: 'Area',
@@ -333,13 +287,8 @@ describe('reports', () => {
         latitude: 45.1,
         longitude: 7,
         address: 'Via Po 1',
-        is_paid: false,
-        parking: true,
-        fountain: false,
-        playground: true,
-        toilette: false,
-        reservation: true,
-        created_at: expect.stringMatching(LOCAL_ISO),
+        ...SERVICES,
+        created_at: expect.stringMatching(ISO_INSTANT),
       },
     ]);
     expect(seen).toEqual([]);
@@ -347,27 +296,41 @@ describe('reports', () => {
 
   test.each([['17'], [null]])('reportProblem with id %p', async (id) => {
     const { backend, p, seen } = setup();
-    await p.reportProblem('Rotta', id, true, false, true, false, true, false);
+    const services = { ...noServices(), is_paid: true, fountain: true, toilette: true };
+    await p.reportProblem({ description: 'Rotta', placeId: id, services });
     expect(backend.reports).toEqual([
       {
         type: 'problem',
         description: 'Rotta',
         place_id: id,
-        is_paid: true,
-        parking: false,
-        fountain: true,
-        playground: false,
-        toilette: true,
-        reservation: false,
-        created_at: expect.stringMatching(LOCAL_ISO),
+        ...services,
+        created_at: expect.stringMatching(ISO_INSTANT),
       },
     ]);
     expect(seen).toEqual([]);
   });
 
+  test('extra keys in the services record are not sent', async () => {
+    const { backend, p } = setup();
+    const services = { ...noServices(), parking: true, extra: true } as ReturnType<typeof noServices>;
+    await p.reportProblem({ description: 'd', placeId: null, services });
+    expect(Object.keys(backend.reports[0])).not.toContain('extra');
+  });
+
   test.each<[string, (p: PlacesProvider) => Promise<void>]>([
-    ['reportNewLocation', (p) => p.reportNewLocation('a', 'b', 'c', 1, 2, false, false, false, false, false, false)],
-    ['reportProblem', (p) => p.reportProblem('d', null, false, false, false, false, false, false)],
+    [
+      'reportNewLocation',
+      (p) =>
+        p.reportNewLocation({
+          name: 'a',
+          description: 'b',
+          address: 'c',
+          latitude: 1,
+          longitude: 2,
+          services: noServices(),
+        }),
+    ],
+    ['reportProblem', (p) => p.reportProblem({ description: 'd', placeId: null, services: noServices() })],
   ])('%s failing notifies once, then rejects with the failure; no state change', async (_n, call) => {
     const { backend, p, seen } = setup();
     const failure = new Error('new row violates row-level security policy');
@@ -376,36 +339,50 @@ describe('reports', () => {
     expect(seen).toEqual([{ loading: false, ids: [] }]);
   });
 
-  test('over the wire the suggestion carries the local time without a zone', async () => {
-    const bodies: string[] = [];
-    const client = createBackendClient('https://x.test', 'k', createMemoryStorage(), (async (
-      _u: unknown,
-      init?: RequestInit,
-    ) => {
-      bodies.push(String(init?.body));
-      return new Response(null, { status: 201 });
-    }) as typeof fetch);
-    const p = new PlacesProvider(new Backend(client, 'https://x.test'));
-    const before = new Date();
-    await p.reportNewLocation('A', 'B', 'C', 45, 7.5, true, false, false, false, false, false);
-    const sent = JSON.parse(bodies[0]);
-    expect(Object.keys(sent)).toEqual([
-      'name',
-      'description',
-      'latitude',
-      'longitude',
-      'address',
-      'is_paid',
-      'parking',
-      'fountain',
-      'playground',
-      'toilette',
-      'reservation',
-      'created_at',
-    ]);
-    expect(sent.created_at).toMatch(LOCAL_ISO);
-    // The wall-clock text matches the device's local time, not UTC.
-    const local = new Date(sent.created_at);
-    expect(Math.abs(local.getTime() - before.getTime())).toBeLessThan(5000);
+  // The test run's zone is Europe/Rome (jest.config.js).
+  describe('in an Italian time zone', () => {
+    // A timestamptz column reads a text without an offset as UTC; the stored instant must be now.
+    function storedInstant(text: string): number {
+      return Date.parse(/(Z|[+-]\d\d:\d\d)$/.test(text) ? text : `${text}Z`);
+    }
+
+    test.each<[string, (p: PlacesProvider) => Promise<void>, string[]]>([
+      [
+        'suggestion',
+        (p) =>
+          p.reportNewLocation({
+            name: 'A',
+            description: 'B',
+            address: 'C',
+            latitude: 45,
+            longitude: 7.5,
+            services: { ...noServices(), is_paid: true },
+          }),
+        ['name', 'description', 'latitude', 'longitude', 'address', ...SERVICE_KEYS, 'created_at'],
+      ],
+      [
+        'problem report',
+        (p) => p.reportProblem({ description: 'D', placeId: '3', services: noServices() }),
+        ['type', 'description', 'place_id', ...SERVICE_KEYS, 'created_at'],
+      ],
+    ])('over the wire the %s carries the instant with its offset', async (_n, call, columns) => {
+      // The zone really is in force: Rome is an hour ahead of UTC in January.
+      expect(new Date(2024, 0, 15, 12).getTimezoneOffset()).toBe(-60);
+      const bodies: string[] = [];
+      const client = createBackendClient('https://x.test', 'k', createMemoryStorage(), (async (
+        _u: unknown,
+        init?: RequestInit,
+      ) => {
+        bodies.push(String(init?.body));
+        return new Response(null, { status: 201 });
+      }) as typeof fetch);
+      const p = new PlacesProvider(new Backend(client, 'https://x.test'));
+      const before = Date.now();
+      await call(p);
+      const sent = JSON.parse(bodies[0]);
+      expect(Object.keys(sent)).toEqual(columns);
+      expect(sent.created_at).toMatch(ISO_INSTANT);
+      expect(Math.abs(storedInstant(sent.created_at) - before)).toBeLessThan(5000);
+    });
   });
 });

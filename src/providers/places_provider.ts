@@ -1,25 +1,39 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import { debugPrint } from '../core/debug_log';
+import { log } from '../core/log';
 import { calculateDistance, searchBox } from '../core/geo';
-import { numberText } from '../core/number_text';
-import { DateTime } from '../models/date_time';
 import { GrillPlace } from '../models/grill_place';
+import { AMENITY_KEYS, noServices, serviceFlagsOf, type ServiceFlags, type ServiceKey } from '../models/service_flags';
 import type { Backend } from './backend';
 
 /** The backend calls the place search and the reports need. */
 export type PlacesBackend = Pick<Backend, 'fetchPlacesInBox' | 'insertLocationSuggestion' | 'insertReport'>;
 
-/** The place search: result, selection, the six filter switches, and the user's reports. */
+/** A new-place suggestion as the report form fills it in. */
+export interface NewPlaceReport {
+  name: string;
+  description: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  services: ServiceFlags;
+}
+
+/** A problem report about a place (or about none, `placeId` null). */
+export interface ProblemReport {
+  description: string;
+  placeId: string | null;
+  services: ServiceFlags;
+}
+
+/**
+ * The place search: result, selection, the filter switches (one per service flag; `is_paid` on
+ * means "free only"), and the user's reports.
+ */
 export class PlacesProvider extends ChangeNotifier {
   private _places: readonly GrillPlace[] = [];
   private _selectedPlace: GrillPlace | null = null;
   private _loading = false;
-  private _filterFree = false;
-  private _filterParking = false;
-  private _filterFountain = false;
-  private _filterPlayground = false;
-  private _filterToilette = false;
-  private _filterReservation = false;
+  private _filters: Readonly<ServiceFlags> = Object.freeze(noServices());
   /** Number of the newest search; older answers are stale. */
   private _searchSerial = 0;
 
@@ -36,23 +50,9 @@ export class PlacesProvider extends ChangeNotifier {
   get loading(): boolean {
     return this._loading;
   }
-  get filterFree(): boolean {
-    return this._filterFree;
-  }
-  get filterParking(): boolean {
-    return this._filterParking;
-  }
-  get filterFountain(): boolean {
-    return this._filterFountain;
-  }
-  get filterPlayground(): boolean {
-    return this._filterPlayground;
-  }
-  get filterToilette(): boolean {
-    return this._filterToilette;
-  }
-  get filterReservation(): boolean {
-    return this._filterReservation;
+  /** A new record on every change, so a selector sees the change. */
+  get filters(): Readonly<ServiceFlags> {
+    return this._filters;
   }
 
   /**
@@ -64,36 +64,39 @@ export class PlacesProvider extends ChangeNotifier {
     const serial = ++this._searchSerial;
     this._loading = true;
     this.notifyListeners();
-    debugPrint(
-      `🔍 Searching places: lat=${numberText(latitude)}, lon=${numberText(longitude)}, radius=${numberText(radiusKm)} km`,
-    );
+    log.debug(`🔍 Searching places: lat=${latitude}, lon=${longitude}, radius=${radiusKm} km`);
     try {
       const rows = await this._backend.fetchPlacesInBox(searchBox(latitude, longitude, radiusKm));
-      debugPrint(`📦 Supabase response received: ${rows.length} places`);
+      log.debug(`📦 Supabase response received: ${rows.length} places`);
       const kept: GrillPlace[] = [];
+      const passes = this._filter(latitude, longitude, radiusKm);
       for (const row of rows) {
         const place = GrillPlace.fromJson(row);
-        if (this._passes(place, latitude, longitude, radiusKm)) kept.push(place);
+        if (passes(place)) kept.push(place);
       }
       if (serial === this._searchSerial) this._places = kept;
-      debugPrint(`✅ Filtered places: ${kept.length} places within radius`);
+      log.debug(`✅ Filtered places: ${kept.length} places within radius`);
     } catch (error) {
-      debugPrint(`❌ Error searching places: ${errorText(error)}`);
-      debugPrint(`Stack trace: ${stackText(error)}`);
+      log.error(`❌ Error searching places: ${errorText(error)}`);
+      log.error(`Stack trace: ${stackText(error)}`);
     } finally {
       if (serial === this._searchSerial) this._loading = false;
       this.notifyListeners();
     }
   }
 
-  private _passes(p: GrillPlace, latitude: number, longitude: number, radiusKm: number): boolean {
-    if (this._filterFree && p.is_paid) return false;
-    if (this._filterParking && !p.parking) return false;
-    if (this._filterFountain && !p.fountain) return false;
-    if (this._filterPlayground && !p.playground) return false;
-    if (this._filterToilette && !p.toilette) return false;
-    if (this._filterReservation && !p.reservation) return false;
-    return this._calculateDistance(latitude, longitude, p.latitude, p.longitude) <= radiusKm;
+  /**
+   * The test of the switches as they are when the answer arrives: the fee switch keeps the free
+   * places, every other switch the places offering its service; then the distance.
+   */
+  private _filter(latitude: number, longitude: number, radiusKm: number): (p: GrillPlace) => boolean {
+    const freeOnly = this._filters.is_paid;
+    const required = AMENITY_KEYS.filter((k) => this._filters[k]);
+    return (p) => {
+      if (freeOnly && p.is_paid) return false;
+      for (const key of required) if (!p[key]) return false;
+      return this._calculateDistance(latitude, longitude, p.latitude, p.longitude) <= radiusKm;
+    };
   }
 
   /** Great-circle distance in km. */
@@ -106,43 +109,19 @@ export class PlacesProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  toggleFreeFilter(): void {
-    this._filterFree = !this._filterFree;
-    this.notifyListeners();
+  toggleFilter(key: ServiceKey): void {
+    this.setFilter(key, !this._filters[key]);
   }
-  toggleParkingFilter(): void {
-    this._filterParking = !this._filterParking;
-    this.notifyListeners();
-  }
-  toggleFountainFilter(): void {
-    this._filterFountain = !this._filterFountain;
-    this.notifyListeners();
-  }
-  togglePlaygroundFilter(): void {
-    this._filterPlayground = !this._filterPlayground;
-    this.notifyListeners();
-  }
-  toggleToiletteFilter(): void {
-    this._filterToilette = !this._filterToilette;
-    this.notifyListeners();
-  }
-  toggleReservationFilter(): void {
-    this._filterReservation = !this._filterReservation;
+
+  setFilter(key: ServiceKey, value: boolean): void {
+    this._filters = Object.freeze({ ...this._filters, [key]: value });
     this.notifyListeners();
   }
 
-  setFreeFilter(value: boolean): void {
-    this._filterFree = value;
-    this.notifyListeners();
-  }
-
+  /** Every switch off and no selection; the fee switch first, as its own change. */
   resetFilters(): void {
-    this.setFreeFilter(false);
-    this._filterParking = false;
-    this._filterFountain = false;
-    this._filterPlayground = false;
-    this._filterToilette = false;
-    this._filterReservation = false;
+    this.setFilter('is_paid', false);
+    this._filters = Object.freeze(noServices());
     this.setSelectedPlace(null);
     this.notifyListeners();
   }
@@ -151,64 +130,37 @@ export class PlacesProvider extends ChangeNotifier {
    * Files a new-place suggestion. On success nothing changes and nobody is notified; on failure
    * the listeners are notified and the promise rejects with the failure, so the form can show it.
    */
-  async reportNewLocation(
-    name: string,
-    description: string,
-    address: string,
-    latitude: number,
-    longitude: number,
-    is_paid: boolean,
-    parking: boolean,
-    fountain: boolean,
-    playground: boolean,
-    toilette: boolean,
-    reservation: boolean,
-  ): Promise<void> {
-    try {
-      await this._backend.insertLocationSuggestion({
+  async reportNewLocation(report: NewPlaceReport): Promise<void> {
+    const { name, description, address, latitude, longitude, services } = report;
+    await this._filing(() =>
+      this._backend.insertLocationSuggestion({
         name,
         description,
         latitude,
         longitude,
         address,
-        is_paid,
-        parking,
-        fountain,
-        playground,
-        toilette,
-        reservation,
-        created_at: DateTime.now().toIso(),
-      });
-    } catch (error) {
-      this.notifyListeners();
-      throw error;
-    }
+        ...serviceFlagsOf(services),
+        created_at: new Date().toISOString(),
+      }),
+    );
   }
 
   /** Files a problem report; success and failure as for `reportNewLocation`. */
-  async reportProblem(
-    description: string,
-    id: string | null,
-    is_paid: boolean,
-    parking: boolean,
-    fountain: boolean,
-    playground: boolean,
-    toilette: boolean,
-    reservation: boolean,
-  ): Promise<void> {
-    try {
-      await this._backend.insertReport({
+  async reportProblem(report: ProblemReport): Promise<void> {
+    await this._filing(() =>
+      this._backend.insertReport({
         type: 'problem',
-        description,
-        place_id: id ?? null,
-        is_paid,
-        parking,
-        fountain,
-        playground,
-        toilette,
-        reservation,
-        created_at: DateTime.now().toIso(),
-      });
+        description: report.description,
+        place_id: report.placeId,
+        ...serviceFlagsOf(report.services),
+        created_at: new Date().toISOString(),
+      }),
+    );
+  }
+
+  private async _filing(insert: () => Promise<void>): Promise<void> {
+    try {
+      await insert();
     } catch (error) {
       this.notifyListeners();
       throw error;

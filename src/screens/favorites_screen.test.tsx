@@ -4,9 +4,10 @@ import { PaperProvider } from 'react-native-paper';
 import { HolderScope } from '../core/holder_scope';
 import { encodeGrillPlaces, GrillPlace } from '../models/grill_place';
 import { DeviceProvider } from '../platform';
+import { ShellNavigationProvider } from '../navigation/routes';
 import { FavoritesProvider, FAVORITES_KEY } from '../providers/favorites_provider';
-import { flush } from '../providers/test_support';
-import { loadIconFont, makeHolders, placeRow } from '../widgets/test_support';
+import { flush, placeRow } from '../platform/fakes';
+import { loadIconFont, makeHolders } from '../widgets/test_support';
 import { FavoritesController, REFRESH_RADIUS_KM } from './favorites_controller';
 import { FavoritesScreen } from './favorites_screen';
 
@@ -24,9 +25,11 @@ async function setup(stored: GrillPlace[] | null) {
   render(
     <DeviceProvider device={holders.device}>
       <HolderScope declarations={[...holders.declarations, { type: FavoritesProvider, create: () => favorites }]}>
-        <PaperProvider>
-          <FavoritesScreen onNavigateToSearch={() => navigated.push(1)} />
-        </PaperProvider>
+        <ShellNavigationProvider value={holders.shell}>
+          <PaperProvider>
+            <FavoritesScreen onNavigateToSearch={() => navigated.push(1)} />
+          </PaperProvider>
+        </ShellNavigationProvider>
       </HolderScope>
     </DeviceProvider>,
   );

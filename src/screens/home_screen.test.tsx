@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 import { StyleSheet } from 'react-native';
-import { captureDebugLog } from '../core/debug_log';
+import { captureLog } from '../core/log';
 import { calculateDistance } from '../core/geo';
 import { geoPointAt } from '../models/geo_point';
 import type { LatLng } from '../platform/map_view_types';
-import { loadIconFont, makeHolders, placeRow, renderInScope, type TestHolders } from '../widgets/test_support';
+import { placeRow } from '../platform/fakes';
+import { loadIconFont, makeHolders, renderInScope, type TestHolders } from '../widgets/test_support';
 import { HomeScreen } from './home_screen';
 
 beforeAll(loadIconFont);
@@ -13,28 +13,15 @@ beforeAll(loadIconFont);
 const DEVICE = { latitude: 45.07, longitude: 7.68 }; // Torino
 const MILANO = { latitude: 45.4642, longitude: 9.19 };
 
-let fetchAnswers: { url: string; respond: (body: unknown) => Promise<void> }[];
-const realFetch = globalThis.fetch;
-let log: ReturnType<typeof captureDebugLog>;
+let log: ReturnType<typeof captureLog>;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  log = captureDebugLog();
-  fetchAnswers = [];
-  globalThis.fetch = jest.fn(
-    (url: string) =>
-      new Promise((resolve) => {
-        fetchAnswers.push({
-          url,
-          respond: (body) => act(async () => resolve({ status: 200, json: async () => body } as unknown as Response)),
-        });
-      }),
-  ) as unknown as typeof fetch;
+  log = captureLog();
 });
 
 afterEach(() => {
   log.stop();
-  globalThis.fetch = realFetch;
   jest.useRealTimers();
 });
 
@@ -201,7 +188,8 @@ describe('search-in-area button', () => {
     fireEvent(field(), 'focus');
     fireEvent.changeText(field(), 'Mil');
     await wait(500);
-    await fetchAnswers[0].respond({ status: 'OK', predictions: [{ description: 'Milano, MI, Italia' }] });
+    const [request] = h.device.placesService.requests;
+    await act(async () => request.respond({ status: 'OK', predictions: [{ description: 'Milano, MI, Italia' }] }));
     expect(screen.getByTestId('suggestion-0')).toBeTruthy();
     expect(screen.queryByTestId('search-in-area')).toBeNull();
 
@@ -267,11 +255,15 @@ describe('header decisions', () => {
     slide(30);
     searchAddress('Milano');
     await wait();
-    expect(h.places.filterFree).toBe(true);
+    expect(h.places.filters.is_paid).toBe(true);
 
     press('search-clear');
     await wait();
-    expect([h.places.filterParking, h.places.filterFountain, h.places.filterFree]).toEqual([true, true, false]);
+    expect([h.places.filters.parking, h.places.filters.fountain, h.places.filters.is_paid]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect(h.location.searchRadiusKm).toBe(10);
     expect(screen.getByTestId('radius-label').props.children).toBe('10 km');
     expect(h.location.searchAddress).toBe('');
@@ -315,7 +307,7 @@ describe('header decisions', () => {
     await wait();
     expect(h.location.searchAddress).toBe('');
     expect(h.location.searchRadiusKm).toBe(10);
-    expect(h.places.filterParking).toBe(false);
+    expect(h.places.filters.parking).toBe(false);
     expect(screen.queryByTestId('details-sheet')).toBeNull();
     expect(field().props.value).toBe('');
     expectNear(lastSearchCenter(h), DEVICE);
@@ -347,16 +339,35 @@ describe('hand-offs and overlapping searches', () => {
     expect(h.catalogue.boxes).toHaveLength(after);
   });
 
-  test('a map created after the first position makes a second start-up search', async () => {
+  test('a map created after the first search fits that area without searching again', async () => {
     const h = setupHolders();
     renderInScope(<HomeScreen />, h);
     await wait(50);
     expect(h.catalogue.boxes).toHaveLength(1);
     expect(h.map.fitCalls).toHaveLength(0);
     h.map.created();
-    await wait();
-    expect(h.catalogue.boxes).toHaveLength(2);
-    expectNear(searchCenter(h, 1), DEVICE);
+    await wait(50);
+    expect(h.catalogue.boxes).toHaveLength(1);
+    const d = 10 / 111;
+    expect(h.map.fitCalls).toEqual([
+      {
+        southWest: { latitude: DEVICE.latitude - d, longitude: DEVICE.longitude - d },
+        northEast: { latitude: DEVICE.latitude + d, longitude: DEVICE.longitude + d },
+        padding: 100,
+      },
+    ]);
+    expect(ids(h)).toEqual(['t1', 't2', 't3']);
+  });
+
+  test('a map created while the first search runs is fitted when it ends; one search in all', async () => {
+    const h = setupHolders();
+    h.catalogue.hold = true;
+    renderInScope(<HomeScreen />, h);
+    await wait(50);
+    h.map.created();
+    await release(h);
+    await wait(50);
+    expect(h.catalogue.boxes).toHaveLength(1);
     expect(h.map.fitCalls).toHaveLength(1);
   });
 

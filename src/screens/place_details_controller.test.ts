@@ -1,9 +1,7 @@
 import { GrillPlace } from '../models/grill_place';
-import { createFakeDevice, fakePickedImage } from '../platform/fakes';
+import { createFakeDevice, deferred, fakePickedImage, placeRow } from '../platform/fakes';
 import { FavoritesProvider } from '../providers/favorites_provider';
 import { LocalizationProvider } from '../providers/localization_provider';
-import { deferred } from '../providers/test_support';
-import { placeRow } from '../widgets/test_support';
 import { PlaceDetailsController } from './place_details_controller';
 
 function make(upload: (placeId: string, millis: number) => Promise<string>) {

@@ -36,8 +36,8 @@ function errorText(error: unknown): string {
 }
 
 /**
- * State of one details sheet: the photo page shown, the upload, the options sheet, the
- * full-screen viewer and the report form. Made once while a screen shows the sheet and kept when
+ * State of one details sheet: the photo page shown, the upload, the options sheet and the
+ * report form. Made once while a screen shows the sheet and kept when
  * the place changes; after `dispose` nothing that finishes late changes it or shows a message.
  */
 export class PlaceDetailsController extends ChangeNotifier {
@@ -45,7 +45,6 @@ export class PlaceDetailsController extends ChangeNotifier {
   private _currentImageIndex = 0;
   private _isUploading = false;
   private _optionsVisible = false;
-  private _viewerIndex: number | null = null;
   private _reportVisible = false;
   private _snack: SnackMessage | null = null;
   private _disposed = false;
@@ -71,10 +70,6 @@ export class PlaceDetailsController extends ChangeNotifier {
   }
   get optionsVisible(): boolean {
     return this._optionsVisible;
-  }
-  /** Index the full-screen viewer opened on, or null while it is closed. */
-  get viewerIndex(): number | null {
-    return this._viewerIndex;
   }
   get reportVisible(): boolean {
     return this._reportVisible;
@@ -119,16 +114,6 @@ export class PlaceDetailsController extends ChangeNotifier {
       // No message: a link that cannot be opened is ignored.
       log.warn(`Directions link not opened: ${errorText(error)}`);
     }
-  }
-
-  openImageFullscreen(index: number): void {
-    this._viewerIndex = index;
-    this._changed();
-  }
-
-  closeImageFullscreen(): void {
-    this._viewerIndex = null;
-    this._changed();
   }
 
   showReportModal(): void {

@@ -1,4 +1,11 @@
-import { acceptedPredictions, encodeQueryComponent, PlacesWebService, type HttpGet } from './places_web_service';
+import { settingsFrom } from '../config/app_config';
+import {
+  acceptedPredictions,
+  encodeQueryComponent,
+  PlacesWebService,
+  placesServiceFromSettings,
+  type HttpGet,
+} from './places_web_service';
 
 describe('encodeQueryComponent', () => {
   test.each([
@@ -99,4 +106,13 @@ describe('PlacesWebService', () => {
     ).rejects.toThrow(TypeError);
     expect(() => acceptedPredictions({ status: 200, body: { status: 'OK' } })).toThrow(TypeError);
   });
+});
+
+test('the service of the build settings asks their host with their key', async () => {
+  const r = recorder(200, { status: 'ZERO_RESULTS', predictions: [] });
+  const settings = settingsFrom({});
+  await placesServiceFromSettings(settings, r.get).autocomplete('Mila');
+  expect(r.urls).toEqual([
+    'https://maps.googleapis.com/maps/api/place/autocomplete/json?input=Mila&key=your_google_maps_api_key&language=it&components=country:it',
+  ]);
 });

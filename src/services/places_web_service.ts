@@ -4,6 +4,10 @@
  * and the caller decides what to log.
  */
 
+import type { AppSettings } from '../config/app_config';
+import type { LatLng } from '../models/geo_point';
+import type { PlacesService } from '../platform/types';
+
 /** The part of a fetch response this service reads. */
 export interface HttpResponse {
   status: number;
@@ -26,71 +30,22 @@ export interface PlacePrediction {
   [key: string]: unknown;
 }
 
-export interface PlaceCoordinates {
-  latitude: number;
-  longitude: number;
-}
-
 export const AUTOCOMPLETE_PATH = '/maps/api/place/autocomplete/json';
 export const DETAILS_PATH = '/maps/api/place/details/json';
 
-const HEX = '0123456789ABCDEF';
-
-function isUnreserved(c: number): boolean {
-  return (
-    (c >= 0x41 && c <= 0x5a) || // A-Z
-    (c >= 0x61 && c <= 0x7a) || // a-z
-    (c >= 0x30 && c <= 0x39) || // 0-9
-    c === 0x2d || // -
-    c === 0x2e || // .
-    c === 0x5f || // _
-    c === 0x7e // ~
-  );
-}
-
-function pushByte(out: string[], b: number): void {
-  if (isUnreserved(b)) out.push(String.fromCharCode(b));
-  else if (b === 0x20) out.push('+');
-  else out.push('%', HEX[b >> 4], HEX[b & 15]);
-}
+// A surrogate half without its partner: encodeURIComponent would throw on it.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /**
- * Query-component form of a text: UTF-8 percent-encoding with upper-case hex, a space as "+",
- * ASCII letters, digits and - . _ ~ unchanged. Unlike encodeURIComponent it also encodes
- * ! ' ( ) *, and an unpaired surrogate becomes U+FFFD instead of throwing.
+ * Query-component form of a text, the one encoder of the app's query strings: UTF-8
+ * percent-encoding with upper-case hex, a space as "+", ASCII letters, digits and - . _ ~
+ * unchanged. Unlike encodeURIComponent alone it also encodes ! ' ( ) *, and an unpaired
+ * surrogate becomes U+FFFD instead of throwing.
  */
 export function encodeQueryComponent(text: string): string {
-  const out: string[] = [];
-  for (let i = 0; i < text.length; i++) {
-    let cp = text.charCodeAt(i);
-    if (cp >= 0xd800 && cp <= 0xdbff) {
-      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        cp = 0x10000 + ((cp - 0xd800) << 10) + (next - 0xdc00);
-        i++;
-      } else {
-        cp = 0xfffd;
-      }
-    } else if (cp >= 0xdc00 && cp <= 0xdfff) {
-      cp = 0xfffd;
-    }
-    if (cp < 0x80) {
-      pushByte(out, cp);
-    } else if (cp < 0x800) {
-      pushByte(out, 0xc0 | (cp >> 6));
-      pushByte(out, 0x80 | (cp & 63));
-    } else if (cp < 0x10000) {
-      pushByte(out, 0xe0 | (cp >> 12));
-      pushByte(out, 0x80 | ((cp >> 6) & 63));
-      pushByte(out, 0x80 | (cp & 63));
-    } else {
-      pushByte(out, 0xf0 | (cp >> 18));
-      pushByte(out, 0x80 | ((cp >> 12) & 63));
-      pushByte(out, 0x80 | ((cp >> 6) & 63));
-      pushByte(out, 0x80 | (cp & 63));
-    }
-  }
-  return out.join('');
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
 }
 
 function base(url: string): string {
@@ -143,7 +98,15 @@ export interface PlacesWebServiceOptions {
   httpGet?: HttpGet;
 }
 
-export class PlacesWebService {
+/** The address service of the build settings (host and key). */
+export function placesServiceFromSettings(
+  settings: Pick<AppSettings, 'placesApiUrl' | 'googleMapsApiKey'>,
+  httpGet?: HttpGet,
+): PlacesWebService {
+  return new PlacesWebService({ baseUrl: settings.placesApiUrl, apiKey: settings.googleMapsApiKey, httpGet });
+}
+
+export class PlacesWebService implements PlacesService {
   private readonly _baseUrl: string;
   private readonly _apiKey: string;
   private readonly _get: HttpGet;
@@ -169,7 +132,7 @@ export class PlacesWebService {
    * Coordinates of a place, or null when the HTTP status is not 200 or "status" is not "OK".
    * Rejects on transport failures and on an answer without numeric "lat" and "lng".
    */
-  async placeDetails(placeId: string): Promise<PlaceCoordinates | null> {
+  async placeDetails(placeId: string): Promise<LatLng | null> {
     const answer = await this._request(placeDetailsUrl(this._baseUrl, this._apiKey, placeId));
     if (answer.status !== 200) return null;
     const body = answer.body as {

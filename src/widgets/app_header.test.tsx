@@ -2,53 +2,31 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as fs from 'fs';
 import * as path from 'path';
-import React, { createRef } from 'react';
 import { StyleSheet } from 'react-native';
-import { captureDebugLog } from '../core/debug_log';
-import { AppHeader, type AppHeaderHandle, type AppHeaderProps } from './app_header';
+import { captureLog } from '../core/log';
+import { FakePlacesService, okPredictions, type PendingAutocomplete } from '../platform/fakes';
+import { AppHeader } from './app_header';
+import { AppHeaderController, type AppHeaderCallbacks } from './app_header_controller';
 import { BRASOLIN_LOGO_SVG } from './brasolin_logo_svg';
 import { loadIconFont, makeHolders, renderInScope, type TestHolders } from './test_support';
 
 beforeAll(loadIconFont);
 
-interface PendingFetch {
-  url: string;
-  input: string;
-  respond: (body: unknown, status?: number) => Promise<void>;
-  fail: (error: Error) => Promise<void>;
-}
-
-let requests: PendingFetch[];
-const realFetch = globalThis.fetch;
+let service: FakePlacesService;
+// The fake's held requests, in order (the same live list).
+let requests: PendingAutocomplete[];
 
 beforeEach(() => {
   jest.useFakeTimers();
-  requests = [];
-  globalThis.fetch = jest.fn((url: string) => {
-    return new Promise((resolve, reject) => {
-      const input = decodeURIComponent(/[?&]input=([^&]*)/.exec(url)![1].replace(/\+/g, ' '));
-      requests.push({
-        url,
-        input,
-        respond: (body, status = 200) =>
-          act(async () => resolve({ status, json: async () => body } as unknown as Response)),
-        fail: (error) => act(async () => reject(error)),
-      });
-    });
-  }) as unknown as typeof fetch;
 });
 
 afterEach(() => {
-  globalThis.fetch = realFetch;
   jest.useRealTimers();
 });
 
-const ok = (...descriptions: string[]) => ({
-  status: 'OK',
-  predictions: descriptions.map((d) => ({ description: d, place_id: `id-${d}` })),
-});
+const ok = okPredictions;
 
-function callbacks(): jest.Mocked<AppHeaderProps> {
+function callbacks(): jest.Mocked<AppHeaderCallbacks> {
   return {
     onSearchChanged: jest.fn(),
     onRadiusChanged: jest.fn(),
@@ -61,10 +39,16 @@ function callbacks(): jest.Mocked<AppHeaderProps> {
 
 function setup(holders: TestHolders = makeHolders()) {
   const cb = callbacks();
-  const ref = createRef<AppHeaderHandle>();
-  renderInScope(<AppHeader ref={ref} {...cb} />, holders);
-  return { cb, ref, holders, field: () => screen.getByTestId('search-field') };
+  service = holders.device.placesService;
+  requests = service.requests;
+  const controller = new AppHeaderController({ placesService: service, location: holders.location, callbacks: cb });
+  renderInScope(<AppHeader controller={controller} />, holders);
+  return { cb, controller, holders, field: () => screen.getByTestId('search-field') };
 }
+
+// Answers a held request inside act, so the header's change is rendered.
+const respond = (r: PendingAutocomplete, body: unknown, status?: number) => act(async () => r.respond(body, status));
+const fail = (r: PendingAutocomplete, error: Error) => act(async () => r.fail(error));
 
 async function wait(ms: number) {
   await act(async () => {
@@ -89,9 +73,6 @@ describe('suggestions', () => {
     expect(requests).toHaveLength(0);
     await wait(1);
     expect(requests.map((r) => r.input)).toEqual(['Mila']);
-    expect(requests[0].url).toBe(
-      'https://maps.googleapis.com/maps/api/place/autocomplete/json?input=Mila&key=your_google_maps_api_key&language=it&components=country:it',
-    );
   });
 
   test('two characters send nothing and close the list; a third one and a pause send one request', async () => {
@@ -99,7 +80,7 @@ describe('suggestions', () => {
     fireEvent(field(), 'focus');
     fireEvent.changeText(field(), 'Rom');
     await wait(500);
-    await requests[0].respond(ok('Roma, RM, Italia', 'Romano'));
+    await respond(requests[0], ok('Roma, RM, Italia', 'Romano'));
     expect(suggestionTexts()).toEqual(['Roma, RM, Italia', 'Romano']);
     expect(cb.onSuggestionsVisibilityChanged).toHaveBeenLastCalledWith(true);
 
@@ -117,30 +98,36 @@ describe('suggestions', () => {
     expect(requests.map((r) => r.input)).toEqual(['Rom', 'Rov']);
   });
 
-  test('refused answers and failures keep the previous list; a failure is logged', async () => {
-    const { field } = setup();
-    fireEvent(field(), 'focus');
-    fireEvent.changeText(field(), 'Torino');
-    await wait(500);
-    await requests[0].respond(ok('Torino, TO, Italia'));
-
-    const log = captureDebugLog();
+  test("an answer without results, a refused answer or a failure closes the older text's list", async () => {
+    const { cb, field } = setup();
+    const log = captureLog();
     try {
-      const answers: ((r: PendingFetch) => Promise<void>)[] = [
-        (r) => r.respond({ status: 'ZERO_RESULTS', predictions: [] }),
-        (r) => r.respond(ok('Other'), 500),
-        (r) => r.fail(new TypeError('Network request failed')),
+      const answers: ((r: PendingAutocomplete) => Promise<void>)[] = [
+        (r) => respond(r, { status: 'ZERO_RESULTS', predictions: [] }),
+        (r) => respond(r, { status: 'OK', predictions: [] }),
+        (r) => respond(r, ok('Other'), 500),
+        (r) => fail(r, new TypeError('Network request failed')),
       ];
       for (const answer of answers) {
-        fireEvent.changeText(field(), `Torino ${requests.length}`);
+        fireEvent(field(), 'focus');
+        fireEvent.changeText(field(), 'via Roma');
+        await wait(500);
+        await respond(requests[requests.length - 1], ok('Via Roma, Torino'));
+        expect(suggestionTexts()).toEqual(['Via Roma, Torino']);
+
+        fireEvent.changeText(field(), 'xyz123');
         await wait(500);
         await answer(requests[requests.length - 1]);
-        expect(suggestionTexts()).toEqual(['Torino, TO, Italia']);
+        expect(suggestionTexts()).toEqual([]);
+        expect(cb.onSuggestionsVisibilityChanged).toHaveBeenLastCalledWith(false);
+        // Nothing of the old text's list comes back on a tap on the field.
+        fireEvent(field(), 'pressIn');
+        expect(suggestionTexts()).toEqual([]);
       }
     } finally {
       log.stop();
     }
-    expect(log.lines).toEqual(['Errore durante il fetch dei suggerimenti: TypeError: Network request failed']);
+    expect(log.texts()).toEqual(['Errore durante il fetch dei suggerimenti: TypeError: Network request failed']);
   });
 
   test('an answer for an older text never replaces the list of a newer one', async () => {
@@ -152,8 +139,8 @@ describe('suggestions', () => {
     await wait(500);
     expect(requests.map((r) => r.input)).toEqual(['Mil', 'Milano']);
 
-    await requests[1].respond(ok('Milano, MI, Italia'));
-    await requests[0].respond(ok('Milazzo, ME, Italia', 'Mileto, VV, Italia'));
+    await respond(requests[1], ok('Milano, MI, Italia'));
+    await respond(requests[0], ok('Milazzo, ME, Italia', 'Mileto, VV, Italia'));
     expect(suggestionTexts()).toEqual(['Milano, MI, Italia']);
 
     // Nor does a late answer reopen the list after the text went below three characters.
@@ -161,7 +148,7 @@ describe('suggestions', () => {
     await wait(500);
     fireEvent.changeText(field(), 'Mi');
     await wait(500);
-    await requests[2].respond(ok('Milano Marittima'));
+    await respond(requests[2], ok('Milano Marittima'));
     expect(suggestionTexts()).toEqual([]);
   });
 
@@ -172,7 +159,7 @@ describe('suggestions', () => {
     await wait(500);
     fireEvent(field(), 'blur');
     await wait(150);
-    await requests[0].respond(ok('Bergamo, BG, Italia'));
+    await respond(requests[0], ok('Bergamo, BG, Italia'));
     expect(suggestionTexts()).toEqual([]);
     expect(cb.onSuggestionsVisibilityChanged).not.toHaveBeenCalledWith(true);
 
@@ -188,7 +175,7 @@ describe('suggestions', () => {
       fireEvent(field(), 'focus');
       fireEvent.changeText(field(), `Como ${requests.length}`);
       await wait(500);
-      await requests[requests.length - 1].respond(ok('Como, CO, Italia'));
+      await respond(requests[requests.length - 1], ok('Como, CO, Italia'));
       expect(suggestionTexts()).toEqual(['Como, CO, Italia']);
     };
     await open();
@@ -209,7 +196,7 @@ describe('suggestions', () => {
     fireEvent(field(), 'focus');
     fireEvent.changeText(field(), 'Pavia');
     await wait(500);
-    await requests[0].respond(ok('Pavia, PV, Italia', 'Pavia di Udine'));
+    await respond(requests[0], ok('Pavia, PV, Italia', 'Pavia di Udine'));
     fireEvent.press(screen.getByTestId('suggestion-1'));
     await wait(200);
     expect(field().props.value).toBe('Pavia di Udine');
@@ -244,7 +231,7 @@ describe('field, clear button and parent calls', () => {
     fireEvent(field(), 'focus');
     fireEvent.changeText(field(), 'Lecco');
     await wait(500);
-    await requests[0].respond(ok('Lecco, LC, Italia'));
+    await respond(requests[0], ok('Lecco, LC, Italia'));
     const order: string[] = [];
     cb.onSearchChanged.mockImplementation((t) => order.push(`search:${t}`));
     cb.onRadiusChanged.mockImplementation((r) => order.push(`radius:${r}`));
@@ -258,19 +245,19 @@ describe('field, clear button and parent calls', () => {
   });
 
   test('clearSearchField empties field and list without reporting a search; hideSuggestionsFromParent closes an open list', async () => {
-    const { cb, ref, field } = setup();
+    const { cb, controller, field } = setup();
     fireEvent(field(), 'focus');
     fireEvent.changeText(field(), 'Cremona');
     await wait(500);
-    await requests[0].respond(ok('Cremona, CR, Italia'));
+    await respond(requests[0], ok('Cremona, CR, Italia'));
 
-    act(() => ref.current!.hideSuggestionsFromParent());
+    act(() => controller.hideSuggestionsFromParent());
     expect(suggestionTexts()).toEqual([]);
     const calls = cb.onSuggestionsVisibilityChanged.mock.calls.length;
-    act(() => ref.current!.hideSuggestionsFromParent());
+    act(() => controller.hideSuggestionsFromParent());
     expect(cb.onSuggestionsVisibilityChanged.mock.calls.length).toBe(calls);
 
-    act(() => ref.current!.clearSearchField());
+    act(() => controller.clearSearchField());
     expect(field().props.value).toBe('');
     fireEvent(field(), 'focus');
     fireEvent(field(), 'pressIn');

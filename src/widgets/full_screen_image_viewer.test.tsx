@@ -1,8 +1,11 @@
 import { Zoomable } from '@likashefqet/react-native-image-zoom';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { FullscreenImageViewer, FullscreenImageViewerModal } from './full_screen_image_viewer';
-import { loadIconFont } from './test_support';
+import { BackHandler, Pressable } from 'react-native';
+import { FullscreenImageViewer } from './full_screen_image_viewer';
+import { loadIconFont, makeHolders, renderInScope } from './test_support';
 
 beforeAll(loadIconFont);
 
@@ -10,15 +13,8 @@ const URLS = [1, 2, 3, 4, 5].map((i) => `https://x.test/${i}.jpg`);
 const W = 412;
 
 function open(images: string[], initialIndex: number, onClose = () => undefined) {
-  render(
-    <FullscreenImageViewer
-      images={images}
-      initialIndex={initialIndex}
-      loadingErrorText="Loading Error"
-      onClose={onClose}
-    />,
-  );
-  fireEvent(screen.getByTestId('fullscreen-viewer'), 'layout', { nativeEvent: { layout: { width: W, height: 860 } } });
+  renderInScope(<FullscreenImageViewer images={images} initialIndex={initialIndex} onClose={onClose} />, makeHolders());
+  fireEvent(screen.getByTestId('image-viewer'), 'layout', { nativeEvent: { layout: { width: W, height: 860 } } });
 }
 
 function swipeTo(page: number) {
@@ -57,7 +53,7 @@ describe('FullscreenImageViewer', () => {
     expect(screen.getByTestId('viewer-spinner-0').props.color).toBe('#FFFFFF');
     fireEvent(screen.getByTestId('viewer-image-0'), 'error', { nativeEvent: { error: 'HTTP 500' } });
     expect(screen.getByTestId('viewer-error-0')).toBeTruthy();
-    expect(screen.getByText('Loading Error')).toBeTruthy();
+    expect(screen.getByText('Errore nel caricamento')).toBeTruthy();
     fireEvent(screen.getByTestId('viewer-image-1'), 'load', { nativeEvent: { source: { width: 10, height: 10 } } });
     expect(screen.queryByTestId('viewer-spinner-1')).toBeNull();
     expect(screen.queryByTestId('viewer-error-1')).toBeNull();
@@ -73,18 +69,44 @@ describe('FullscreenImageViewer', () => {
     expect(screen.getByTestId('viewer-image-0').props.contentFit).toBe('contain');
   });
 
-  test('the close button and the system back action both close it', () => {
-    const closed: string[] = [];
-    render(
-      <FullscreenImageViewerModal
-        images={URLS}
-        initialIndex={0}
-        loadingErrorText="x"
-        onClose={() => closed.push('closed')}
-      />,
+  test('as a pushed page, the close button and the system back action both pop it', async () => {
+    type Params = { main: undefined; photos: { initialIndex: number } };
+    const Stack = createNativeStackNavigator<Params>();
+    const Main = ({ navigation }: NativeStackScreenProps<Params, 'main'>) => (
+      <Pressable testID="open" onPress={() => navigation.navigate('photos', { initialIndex: 1 })} />
     );
-    fireEvent.press(screen.getByTestId('viewer-close'));
-    fireEvent(screen.UNSAFE_getByProps({ animationType: 'fade' }), 'requestClose');
-    expect(closed).toEqual(['closed', 'closed']);
+    const Photos = ({ route, navigation }: NativeStackScreenProps<Params, 'photos'>) => (
+      <FullscreenImageViewer images={URLS} initialIndex={route.params.initialIndex} onClose={navigation.goBack} />
+    );
+    const backHandlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      backHandlers.push(handler);
+      return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+    });
+    renderInScope(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="main" component={Main} />
+          <Stack.Screen name="photos" component={Photos} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      makeHolders(),
+    );
+    const openViewer = async () => {
+      fireEvent.press(screen.getByTestId('open'));
+      await act(async () => undefined);
+      expect(counter()).toBe('2 / 5');
+    };
+    await openViewer();
+    fireEvent.press(screen.getByTestId('image-viewer-close'));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('image-viewer')).toBeNull();
+    await openViewer();
+    act(() => {
+      backHandlers.forEach((h) => h({} as Parameters<typeof h>[0]));
+    });
+    await act(async () => undefined);
+    expect(screen.queryByTestId('image-viewer')).toBeNull();
+    spy.mockRestore();
   });
 });

@@ -6,7 +6,6 @@ import {
   ActivityIndicator,
   FlatList,
   Keyboard,
-  Modal,
   Pressable,
   StyleSheet,
   Text,
@@ -16,6 +15,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useWatch } from '../core/holder_scope';
+import { LocalizationProvider } from '../providers/localization_provider';
 import { pageAt } from './photo_pager';
 import { useSafeInsets } from './safe_insets';
 
@@ -26,8 +27,6 @@ export const MAX_ZOOM = 4;
 export interface FullscreenImageViewerProps {
   images: readonly string[];
   initialIndex: number;
-  /** Text of `loading_error`, looked up by the opener. */
-  loadingErrorText: string;
   onClose: () => void;
 }
 
@@ -36,8 +35,12 @@ export function viewerCounterText(index: number, count: number): string {
   return `${index + 1} / ${count}`;
 }
 
-/** Black page with every photo of a place, one at a time, zoomable, with a counter and a close button. */
-export function FullscreenImageViewer({ images, initialIndex, loadingErrorText, onClose }: FullscreenImageViewerProps) {
+/**
+ * Black page with every photo of a place, one at a time, zoomable, with a counter and a close button.
+ * The shell pushes it as its photo page (with the fade); the system back pops it there.
+ */
+export function FullscreenImageViewer({ images, initialIndex, onClose }: FullscreenImageViewerProps) {
+  const loadingErrorText = useWatch(LocalizationProvider, (l) => l.getString('loading_error'));
   const insets = useSafeInsets();
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -53,7 +56,7 @@ export function FullscreenImageViewer({ images, initialIndex, loadingErrorText, 
   };
 
   return (
-    <GestureHandlerRootView style={styles.page} testID="fullscreen-viewer" onLayout={onLayout}>
+    <GestureHandlerRootView style={styles.page} testID="image-viewer" onLayout={onLayout}>
       {size.width > 0 && (
         <FlatList
           testID="fullscreen-pager"
@@ -89,7 +92,7 @@ export function FullscreenImageViewer({ images, initialIndex, loadingErrorText, 
           </Text>
         </View>
         <Pressable
-          testID="viewer-close"
+          testID="image-viewer-close"
           accessibilityRole="button"
           accessibilityLabel="close"
           onPress={close}
@@ -131,26 +134,6 @@ function ViewerPhoto(props: { url: string; index: number; width: number; height:
         </View>
       )}
     </View>
-  );
-}
-
-export interface FullscreenImageViewerModalProps extends Omit<FullscreenImageViewerProps, 'initialIndex'> {
-  /** Photo to open on; null while the viewer is closed. */
-  initialIndex: number | null;
-}
-
-/** The viewer as a page over everything: fades in and out, and the system back action closes it. */
-export function FullscreenImageViewerModal({ initialIndex, ...props }: FullscreenImageViewerModalProps) {
-  return (
-    <Modal
-      visible={initialIndex !== null}
-      transparent
-      animationType="fade"
-      onRequestClose={props.onClose}
-      statusBarTranslucent
-    >
-      {initialIndex !== null && <FullscreenImageViewer {...props} initialIndex={initialIndex} />}
-    </Modal>
   );
 }
 

@@ -6,12 +6,11 @@ import { HolderScope } from '../core/holder_scope';
 import { captureLog } from '../core/log';
 import { GrillPlace } from '../models/grill_place';
 import { DeviceProvider } from '../platform';
-import { fakePickedImage } from '../platform/fakes';
-import { FavoritesProvider } from '../providers/favorites_provider';
-import { flush } from '../providers/test_support';
+import { fakePickedImage, flush, placeRow } from '../platform/fakes';
+import { ShellNavigationProvider } from '../navigation/routes';
 import { directionsUrl, PICK_OPTIONS, type PhotoUploader } from '../screens/place_details_controller';
 import { PlaceDetailsModal } from './place_details_modal';
-import { loadIconFont, makeHolders, placeRow, type TestHolders } from './test_support';
+import { loadIconFont, makeHolders, type TestHolders } from './test_support';
 
 beforeAll(loadIconFont);
 
@@ -41,27 +40,26 @@ class FakeUploader implements PhotoUploader {
 }
 
 interface Setup extends TestHolders {
-  favorites: FavoritesProvider;
   uploader: FakeUploader;
   rerender: (place: GrillPlace | null) => void;
 }
 
 function setup(first: GrillPlace): Setup {
   const holders = makeHolders();
-  const favorites = new FavoritesProvider(holders.preferences);
-  const declarations = [...holders.declarations, { type: FavoritesProvider, create: () => favorites }];
   const uploader = new FakeUploader();
   const ui = (p: GrillPlace | null) => (
     <DeviceProvider device={holders.device}>
-      <HolderScope declarations={declarations}>
-        <PaperProvider>
-          {p && <PlaceDetailsModal place={p} onClose={() => undefined} photoUploader={uploader} />}
-        </PaperProvider>
+      <HolderScope declarations={holders.declarations}>
+        <ShellNavigationProvider value={holders.shell}>
+          <PaperProvider>
+            {p && <PlaceDetailsModal place={p} onClose={() => undefined} photoUploader={uploader} />}
+          </PaperProvider>
+        </ShellNavigationProvider>
       </HolderScope>
     </DeviceProvider>
   );
   const r = render(ui(first));
-  return { ...holders, favorites, uploader, rerender: (p) => r.rerender(ui(p)) };
+  return { ...holders, uploader, rerender: (p) => r.rerender(ui(p)) };
 }
 
 /** The pager is laid out once the photo area knows its width. */
@@ -124,17 +122,12 @@ describe('photo area and counter', () => {
     expect(counter()).toBeNull();
   });
 
-  test('a photo tap opens the full-screen viewer on it; close returns to the same page', () => {
-    setup(grill('1', URLS));
+  test('a photo tap pushes the full-screen viewer on it with all the photos; the sheet stays on that page', () => {
+    const s = setup(grill('1', URLS));
     layOut();
     swipeTo(1);
     fireEvent.press(screen.getByTestId('details-photo-1'));
-    fireEvent(screen.getByTestId('fullscreen-viewer'), 'layout', {
-      nativeEvent: { layout: { width: 400, height: 800 } },
-    });
-    expect(screen.getByTestId('viewer-counter').props.children).toBe('2 / 3');
-    fireEvent.press(screen.getByTestId('viewer-close'));
-    expect(screen.queryByTestId('fullscreen-viewer')).toBeNull();
+    expect(s.shell.photos).toEqual([{ images: URLS, initialIndex: 1 }]);
     expect(counter()).toBe('2/3');
   });
 });
@@ -246,7 +239,7 @@ describe('photo suggestion', () => {
     fireEvent.press(screen.getByTestId('add-photo-tile'));
     expect(screen.queryByTestId('photo-options')).toBeNull();
     fireEvent.press(screen.getByTestId('details-photo-0'));
-    expect(screen.getByTestId('fullscreen-viewer')).toBeTruthy();
+    expect(s.shell.photos).toEqual([{ images: URLS.slice(0, 1), initialIndex: 0 }]);
     s.uploader.release();
     await act(flush);
     expect(screen.queryByTestId('upload-spinner')).toBeNull();

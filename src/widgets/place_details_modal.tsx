@@ -4,11 +4,11 @@ import { Keyboard, Modal, Pressable, StyleSheet, Text, View } from 'react-native
 import { useRead, useWatch } from '../core/holder_scope';
 import type { GrillPlace } from '../models/grill_place';
 import { useDevice } from '../platform';
-import { getBackend } from '../providers/backend';
+import { useShellNavigation } from '../navigation/routes';
+import { useBackend } from '../providers/backend_context';
 import { FavoritesProvider } from '../providers/favorites_provider';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { PlaceDetailsController, type PhotoUploader } from '../screens/place_details_controller';
-import { FullscreenImageViewerModal } from './full_screen_image_viewer';
 import { PhotoOptionsSheet } from './photo_options_sheet';
 import { PhotoPager } from './photo_pager';
 import { ServiceIcons } from './service_icons';
@@ -30,6 +30,8 @@ export function PlaceDetailsModal({ place, onClose, onReportProblem, photoUpload
   const device = useDevice();
   const l10n = useRead(LocalizationProvider);
   const favorites = useWatch(FavoritesProvider);
+  const shell = useShellNavigation();
+  const backend = useBackend();
   const [controller] = useState(
     () =>
       new PlaceDetailsController(place, {
@@ -37,7 +39,11 @@ export function PlaceDetailsModal({ place, onClose, onReportProblem, photoUpload
         l10n,
         picker: device.imagePicker,
         urlLauncher: device.urlLauncher,
-        uploader: () => photoUploader ?? getBackend(),
+        uploader: () => {
+          const uploader = photoUploader ?? backend;
+          if (!uploader) throw new Error('No backend client');
+          return uploader;
+        },
       }),
   );
   useNotifier(controller);
@@ -100,10 +106,10 @@ export function PlaceDetailsModal({ place, onClose, onReportProblem, photoUpload
         onPageChanged={(i) => controller.onPageChanged(i)}
         onOpenPhoto={(i) => {
           Keyboard.dismiss();
-          controller.openImageFullscreen(i);
+          shell.openPhotos(place.images, i);
         }}
         onAddPhoto={() => controller.showImageUploadOptions()}
-        holdPosition={controller.optionsVisible || controller.viewerIndex !== null || controller.reportVisible}
+        holdPosition={controller.optionsVisible || controller.reportVisible}
       />
 
       <View style={styles.addressRow}>
@@ -131,13 +137,6 @@ export function PlaceDetailsModal({ place, onClose, onReportProblem, photoUpload
         }}
         onChoose={(source) => controller.chooseSource(source)}
         onDismiss={() => controller.dismissImageUploadOptions()}
-      />
-
-      <FullscreenImageViewerModal
-        images={place.images}
-        initialIndex={controller.viewerIndex}
-        loadingErrorText={t('loading_error')}
-        onClose={() => controller.closeImageFullscreen()}
       />
 
       <Modal

@@ -1,64 +1,32 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useWatch } from '../core/holder_scope';
+import { useRead, useWatch } from '../core/holder_scope';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { PlacesProvider } from '../providers/places_provider';
-import {
-  FREE_ONLY_FILTER,
-  SERVICES,
-  type FilterFlagName,
-  type FilterToggleName,
-  type MaterialIconName,
-} from './service_table';
+import { FILTER_CHIPS, type MaterialIconName } from './service_table';
 
 export interface ServiceFiltersProps {
   /** Run after every chip toggle; the map screen searches again. */
   onFiltersChanged: () => void;
 }
 
-const CHIPS: readonly {
-  id: string;
-  textKey: string;
-  icon: MaterialIconName;
-  color: string;
-  filter: FilterFlagName;
-  toggle: FilterToggleName;
-}[] = [
-  ...SERVICES.map((s) => ({
-    id: s.service,
-    textKey: s.textKey,
-    icon: s.icon,
-    color: s.color,
-    filter: s.filter,
-    toggle: s.toggle,
-  })),
-  {
-    id: FREE_ONLY_FILTER.name,
-    textKey: FREE_ONLY_FILTER.textKey,
-    icon: FREE_ONLY_FILTER.icon,
-    color: FREE_ONLY_FILTER.color,
-    filter: FREE_ONLY_FILTER.filter,
-    toggle: FREE_ONLY_FILTER.toggle,
-  },
-];
-
 /** The six filter chips; each switches its filter of the places holder, then asks for a search. */
 export function ServiceFilters({ onFiltersChanged }: ServiceFiltersProps) {
-  const places = useWatch(PlacesProvider);
+  const places = useRead(PlacesProvider);
+  const filters = useWatch(PlacesProvider, (p) => p.filters);
   const l10n = useWatch(LocalizationProvider);
   return (
     <View style={styles.wrap}>
-      {CHIPS.map((c) => (
+      {FILTER_CHIPS.map((s) => (
         <ServiceFilterChip
-          key={c.id}
-          testID={`chip-${c.id}`}
-          label={l10n.getString(c.textKey)}
-          icon={c.icon}
-          color={c.color}
-          selected={places[c.filter] === true}
+          key={s.key}
+          testID={`chip-${s.chip.id}`}
+          label={l10n.getString(s.chip.textKey)}
+          icon={s.chip.icon}
+          color={s.color}
+          selected={filters[s.key]}
           onTap={() => {
-            places[c.toggle]();
+            places.toggleFilter(s.key);
             onFiltersChanged();
           }}
         />

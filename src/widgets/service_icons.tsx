@@ -1,17 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { GrillPlace } from '../models/grill_place';
-import {
-  SERVICES,
-  UNAVAILABLE_COLOR,
-  UNAVAILABLE_OPACITY,
-  type MaterialIconName,
-  type ServiceName,
-} from './service_table';
+import { SERVICES, UNAVAILABLE_COLOR, UNAVAILABLE_OPACITY, type MaterialIconName } from './service_table';
+import type { AmenityKey } from '../models/service_flags';
 
 export interface ServiceIconsProps {
-  place: Pick<GrillPlace, ServiceName>;
+  place: Pick<GrillPlace, AmenityKey>;
   iconSize: number;
   spacing: number;
 }
@@ -22,10 +16,10 @@ export function ServiceIcons({ place, iconSize, spacing }: ServiceIconsProps) {
     <View style={[styles.row, { columnGap: spacing }]} pointerEvents="none">
       {SERVICES.map((s) => (
         <ServiceIcon
-          key={s.service}
-          testID={`service-icon-${s.service}`}
+          key={s.key}
+          testID={`service-icon-${s.key}`}
           icon={s.icon}
-          available={place[s.flag] === true}
+          available={place[s.key] === true}
           size={iconSize}
           color={s.color}
         />

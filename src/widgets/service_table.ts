@@ -1,102 +1,47 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type React from 'react';
+import { AMENITY_KEYS, type AmenityKey, type ServiceKey } from '../models/service_flags';
 
 export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-/** The five services a place may offer, in display order. */
-export type ServiceName = 'parking' | 'fountain' | 'playground' | 'toilette' | 'reservation';
-
-/** Filter switches of the places holder, by name. */
-export type FilterFlagName =
-  'filterParking' | 'filterFountain' | 'filterPlayground' | 'filterToilette' | 'filterReservation' | 'filterFree';
-
-export type FilterToggleName =
-  | 'toggleParkingFilter'
-  | 'toggleFountainFilter'
-  | 'togglePlaygroundFilter'
-  | 'toggleToiletteFilter'
-  | 'toggleReservationFilter'
-  | 'toggleFreeFilter';
-
+/** How one service flag is shown: as a service of a place, and as its filter chip. */
 export interface ServiceEntry {
-  /** Name used in test ids and as the place flag. */
-  service: ServiceName;
-  /** Place flag of the same name. */
-  flag: ServiceName;
-  filter: FilterFlagName;
-  toggle: FilterToggleName;
-  /** String-table key of the visible text. */
+  key: ServiceKey;
+  /** String-table key of the flag's own text. */
   textKey: string;
   icon: MaterialIconName;
   color: string;
+  /** The filter chip: test-id name, text and icon (the fee's chip means "free only"). */
+  chip: { id: string; textKey: string; icon: MaterialIconName };
 }
 
-export const SERVICES: readonly ServiceEntry[] = Object.freeze([
-  {
-    service: 'parking',
-    flag: 'parking',
-    filter: 'filterParking',
-    toggle: 'toggleParkingFilter',
-    textKey: 'parking',
-    icon: 'local-parking',
-    color: '#2196F3',
-  },
-  {
-    service: 'fountain',
-    flag: 'fountain',
-    filter: 'filterFountain',
-    toggle: 'toggleFountainFilter',
-    textKey: 'fountain',
-    icon: 'water-drop',
-    color: '#9C27B0',
-  },
-  {
-    service: 'playground',
-    flag: 'playground',
-    filter: 'filterPlayground',
-    toggle: 'togglePlaygroundFilter',
-    textKey: 'playground',
-    icon: 'roller-skating',
-    color: '#FBC02D',
-  },
-  {
-    service: 'toilette',
-    flag: 'toilette',
-    filter: 'filterToilette',
-    toggle: 'toggleToiletteFilter',
-    textKey: 'toilette',
-    icon: 'wc',
-    color: '#66C2A5',
-  },
-  {
-    service: 'reservation',
-    flag: 'reservation',
-    filter: 'filterReservation',
-    toggle: 'toggleReservationFilter',
-    textKey: 'reservation',
-    icon: 'event-available',
-    color: '#F44336',
-  },
-] as const);
+function entry(key: ServiceKey, textKey: string, icon: MaterialIconName, color: string): ServiceEntry {
+  return { key, textKey, icon, color, chip: { id: key, textKey, icon } };
+}
 
-/** The free-only filter chip: hides places whose `is_paid` is true. */
-export const FREE_ONLY_FILTER = Object.freeze({
-  name: 'free_only',
-  flag: 'is_paid',
-  filter: 'filterFree' as FilterFlagName,
-  toggle: 'toggleFreeFilter' as FilterToggleName,
-  textKey: 'free_only',
-  icon: 'money-off' as MaterialIconName,
-  color: '#FF9800',
+/** The display of every service flag, by key. */
+export const SERVICE_TABLE: Readonly<Record<ServiceKey, ServiceEntry>> = Object.freeze({
+  is_paid: {
+    ...entry('is_paid', 'fee', 'attach-money', '#FF9800'),
+    chip: { id: 'free_only', textKey: 'free_only', icon: 'money-off' },
+  },
+  parking: entry('parking', 'parking', 'local-parking', '#2196F3'),
+  fountain: entry('fountain', 'fountain', 'water-drop', '#9C27B0'),
+  playground: entry('playground', 'playground', 'roller-skating', '#FBC02D'),
+  toilette: entry('toilette', 'toilette', 'wc', '#66C2A5'),
+  reservation: entry('reservation', 'reservation', 'event-available', '#F44336'),
 });
+
+/** The five services a place may offer, in display order (icons, details sheet). */
+export const SERVICES: readonly (ServiceEntry & { key: AmenityKey })[] = AMENITY_KEYS.map(
+  (k) => SERVICE_TABLE[k] as ServiceEntry & { key: AmenityKey },
+);
+
+/** The filter chips in display order: the five services, then "free only". */
+export const FILTER_CHIPS: readonly ServiceEntry[] = [...AMENITY_KEYS, 'is_paid' as const].map((k) => SERVICE_TABLE[k]);
 
 /** How a place's fee itself is shown (details sheet, report form). */
-export const FEE = Object.freeze({
-  flag: 'is_paid',
-  textKey: 'fee',
-  icon: 'attach-money' as MaterialIconName,
-  color: '#FF9800',
-});
+export const FEE = SERVICE_TABLE.is_paid;
 
 /** Colour and opacity of a service a place does not offer. */
 export const UNAVAILABLE_COLOR = '#9E9E9E';

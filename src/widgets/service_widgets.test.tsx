@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import React from 'react';
 import { StyleSheet } from 'react-native';
 import { ServiceFilters } from './service_filters';
 import { ServiceIcons } from './service_icons';
+import { SERVICE_KEYS } from '../models/service_flags';
 import { SERVICES } from './service_table';
 import { loadIconFont, makeHolders, place, renderInScope } from './test_support';
 
@@ -44,8 +44,8 @@ describe('ServiceIcons', () => {
       holders,
     );
     SERVICES.forEach((s, i) => {
-      const view = screen.getByTestId(`service-icon-${s.service}`);
-      const icon = iconOf(`service-icon-${s.service}`);
+      const view = screen.getByTestId(`service-icon-${s.key}`);
+      const icon = iconOf(`service-icon-${s.key}`);
       expect(icon.props.size).toBe(24);
       if (offered[i]) {
         expect(icon.props.color).toBe(s.color);
@@ -87,12 +87,12 @@ describe('ServiceFilters', () => {
   test('a chip tapped twice switches its filter on and off and asks for two searches', () => {
     const holders = makeHolders();
     const order: string[] = [];
-    holders.places.addListener(() => order.push(`notify:${holders.places.filterFountain}`));
+    holders.places.addListener(() => order.push(`notify:${holders.places.filters.fountain}`));
     const onFiltersChanged = jest.fn(() => order.push('changed'));
     renderInScope(<ServiceFilters onFiltersChanged={onFiltersChanged} />, holders);
 
     fireEvent.press(screen.getByTestId('chip-fountain'));
-    expect(holders.places.filterFountain).toBe(true);
+    expect(holders.places.filters.fountain).toBe(true);
     expect(chipLook('fountain')).toEqual({
       background: '#9C27B0',
       border: '#9C27B0',
@@ -102,7 +102,7 @@ describe('ServiceFilters', () => {
     expect(chipLook('parking').background).toBe('#FFFFFF');
 
     fireEvent.press(screen.getByTestId('chip-fountain'));
-    expect(holders.places.filterFountain).toBe(false);
+    expect(holders.places.filters.fountain).toBe(false);
     expect(chipLook('fountain').background).toBe('#FFFFFF');
     expect(onFiltersChanged).toHaveBeenCalledTimes(2);
     // The switch flips before the search is asked for.
@@ -110,24 +110,16 @@ describe('ServiceFilters', () => {
   });
 
   test.each([
-    ['chip-parking', 'filterParking'],
-    ['chip-playground', 'filterPlayground'],
-    ['chip-toilette', 'filterToilette'],
-    ['chip-reservation', 'filterReservation'],
-    ['chip-free_only', 'filterFree'],
-  ] as const)('%s switches %s only', (chip, flag) => {
+    ['chip-parking', 'parking'],
+    ['chip-playground', 'playground'],
+    ['chip-toilette', 'toilette'],
+    ['chip-reservation', 'reservation'],
+    ['chip-free_only', 'is_paid'],
+  ] as const)('%s switches %s only', (chip, key) => {
     const holders = makeHolders();
     renderInScope(<ServiceFilters onFiltersChanged={() => {}} />, holders);
     fireEvent.press(screen.getByTestId(chip));
-    const flags = [
-      'filterParking',
-      'filterFountain',
-      'filterPlayground',
-      'filterToilette',
-      'filterReservation',
-      'filterFree',
-    ] as const;
-    for (const f of flags) expect([f, holders.places[f]]).toEqual([f, f === flag]);
+    for (const k of SERVICE_KEYS) expect([k, holders.places.filters[k]]).toEqual([k, k === key]);
   });
 
   test('chip texts follow the language', async () => {

@@ -2,84 +2,29 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { render } from '@testing-library/react-native';
 import React from 'react';
-import type { SearchBox } from '../core/geo';
 import { HolderScope, type HolderFactory } from '../core/holder_scope';
 import { GrillPlace } from '../models/grill_place';
 import { DeviceProvider } from '../platform';
 import {
   createFakeDevice,
+  FakeCatalogue,
+  placeRow,
+  type RowFlags,
   type FakeGeocoder,
   type FakeMapController,
   type FakeDevice,
   type FakePositionService,
   type MemoryPreferences,
 } from '../platform/fakes';
+import { ShellNavigationProvider, type DocumentName, type ShellNavigation } from '../navigation/routes';
 import { FavoritesProvider } from '../providers/favorites_provider';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { LocationProvider } from '../providers/location_provider';
-import { PlacesProvider, type PlacesBackend } from '../providers/places_provider';
+import { PlacesProvider } from '../providers/places_provider';
 
-export type Flags = Partial<
-  Record<'is_paid' | 'parking' | 'fountain' | 'playground' | 'toilette' | 'reservation', boolean>
->;
-
-export function placeRow(id: string, latitude: number, longitude: number, flags: Flags = {}): Record<string, unknown> {
-  return {
-    id,
-    name: `Place ${id}`,
-    description: '',
-    latitude,
-    longitude,
-    address: `Via ${id}`,
-    is_paid: false,
-    images: [],
-    created_at: '2024-05-01T10:00:00',
-    parking: false,
-    fountain: false,
-    playground: false,
-    toilette: false,
-    reservation: false,
-    ...flags,
-  };
-}
-
-export function place(id: string, latitude: number, longitude: number, flags: Flags = {}): GrillPlace {
+/** A place of the catalogue, decoded from its row. */
+export function place(id: string, latitude: number, longitude: number, flags: RowFlags = {}): GrillPlace {
   return GrillPlace.fromJson(placeRow(id, latitude, longitude, flags));
-}
-
-interface PendingQuery {
-  box: SearchBox;
-  resolve: () => void;
-}
-
-/**
- * Catalogue that answers every box with the rows inside it. With `hold` set, each query waits
- * until the test releases it (in any order), to stage overlapping searches.
- */
-export class FakeCatalogue implements PlacesBackend {
-  rows: Record<string, unknown>[] = [];
-  readonly boxes: SearchBox[] = [];
-  hold = false;
-  readonly pending: PendingQuery[] = [];
-
-  async fetchPlacesInBox(box: SearchBox): Promise<Record<string, unknown>[]> {
-    this.boxes.push(box);
-    if (this.hold) await new Promise<void>((resolve) => this.pending.push({ box, resolve }));
-    return this.rows.filter((r) => {
-      const lat = r.latitude as number;
-      const lon = r.longitude as number;
-      return lat >= box.minLat && lat <= box.maxLat && lon >= box.minLon && lon <= box.maxLon;
-    });
-  }
-
-  async insertLocationSuggestion(): Promise<void> {}
-  async insertReport(): Promise<void> {}
-
-  /** Centre latitude of query `i` (the box is symmetric in latitude). */
-  centerLat(i: number): number {
-    const b = this.boxes[i];
-    return (b.minLat + b.maxLat) / 2;
-  }
 }
 
 export interface TestHolders {
@@ -93,7 +38,20 @@ export interface TestHolders {
   places: PlacesProvider;
   l10n: LocalizationProvider;
   favorites: FavoritesProvider;
+  shell: FakeShellNavigation;
   declarations: HolderFactory[];
+}
+
+/** The shell's page pushes, recorded. */
+export class FakeShellNavigation implements ShellNavigation {
+  readonly documents: DocumentName[] = [];
+  readonly photos: { images: readonly string[]; initialIndex: number }[] = [];
+  openDocument(name: DocumentName): void {
+    this.documents.push(name);
+  }
+  openPhotos(images: readonly string[], initialIndex: number): void {
+    this.photos.push({ images, initialIndex });
+  }
 }
 
 export function makeHolders(): TestHolders {
@@ -115,6 +73,7 @@ export function makeHolders(): TestHolders {
     places,
     l10n,
     favorites,
+    shell: new FakeShellNavigation(),
     declarations: [
       { type: LocationProvider, create: () => location },
       { type: PlacesProvider, create: () => places },
@@ -127,7 +86,9 @@ export function makeHolders(): TestHolders {
 export function renderInScope(ui: React.ReactElement, holders: TestHolders) {
   return render(
     <DeviceProvider device={holders.device}>
-      <HolderScope declarations={holders.declarations}>{ui}</HolderScope>
+      <HolderScope declarations={holders.declarations}>
+        <ShellNavigationProvider value={holders.shell}>{ui}</ShellNavigationProvider>
+      </HolderScope>
     </DeviceProvider>,
   );
 }

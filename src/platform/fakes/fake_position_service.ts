@@ -2,6 +2,11 @@ import { geoPointAt, type GeoPoint } from '../../models/geo_point';
 import type { LocationPermission, PositionService } from '../types';
 import { Gate } from './gate';
 
+/** A device fix at the point, with the attributes a real one carries. */
+export function positionFix(latitude: number, longitude: number): GeoPoint {
+  return { latitude, longitude, timestamp: 1_700_000_000_000, accuracy: 5, altitude: 120, heading: 0, speed: 0 };
+}
+
 export type PositionCall = 'isLocationServiceEnabled' | 'checkPermission' | 'requestPermission' | 'getCurrentPosition';
 
 /**

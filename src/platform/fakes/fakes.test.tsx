@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useState } from 'react';
+import { useState } from 'react';
 import { Button } from 'react-native';
 import type { CameraPosition, MapMarker } from '../map_view_types';
 import { createFakeDevice, FakeMapController, MemoryPreferences } from './index';

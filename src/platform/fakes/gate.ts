@@ -1,26 +1,25 @@
+import { deferred, type Deferred } from './helpers';
+
 /** A pause that calls wait on until `open` is called; used to hold fake operations mid-flight. */
 export class Gate {
-  private _promise: Promise<void> | null = null;
-  private _open: (() => void) | null = null;
+  private _held: Deferred<void> | null = null;
 
   get closed(): boolean {
-    return this._promise !== null;
+    return this._held !== null;
   }
 
   close(): void {
-    if (this._promise) return;
-    this._promise = new Promise((resolve) => (this._open = resolve));
+    if (!this._held) this._held = deferred<void>();
   }
 
   open(): void {
-    const open = this._open;
-    this._promise = null;
-    this._open = null;
-    open?.();
+    const held = this._held;
+    this._held = null;
+    held?.resolve();
   }
 
   /** Resolves at once while open; while closed, when `open` is called. */
   pass(): Promise<void> {
-    return this._promise ?? Promise.resolve();
+    return this._held?.promise ?? Promise.resolve();
   }
 }

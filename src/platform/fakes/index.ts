@@ -3,14 +3,18 @@ import { FakeGeocoder } from './fake_geocoder';
 import { FakeMapController } from './fake_map_view';
 import { FakePositionService } from './fake_position_service';
 import { FakeAssets, FakeImagePicker, FakeSystemUi, FakeUrlLauncher } from './fake_services';
+import { FakePlacesService } from './fake_places_service';
 import { MemoryPreferences } from './memory_preferences';
 
 export { FakeGeocoder } from './fake_geocoder';
 export { FakeMapController, type FitCall } from './fake_map_view';
-export { FakePositionService, type PositionCall } from './fake_position_service';
+export { FakePositionService, positionFix, type PositionCall } from './fake_position_service';
 export { FakeAssets, FakeImagePicker, FakeSystemUi, FakeUrlLauncher, fakePickedImage } from './fake_services';
 export { MemoryPreferences, type PreferencesCall } from './memory_preferences';
+export { FakePlacesService, okPredictions, type PendingAutocomplete } from './fake_places_service';
 export { Gate } from './gate';
+export { deferred, flush, watch, type Deferred } from './helpers';
+export { FakeCatalogue, placeRow, type PendingQuery, type Row, type RowFlags } from './fake_catalogue';
 
 /** A Device of fakes; each field keeps its fake type, so tests set up and inspect them directly. */
 export interface FakeDevice extends Device {
@@ -21,6 +25,7 @@ export interface FakeDevice extends Device {
   imagePicker: FakeImagePicker;
   assets: FakeAssets;
   systemUi: FakeSystemUi;
+  placesService: FakePlacesService;
   mapController: FakeMapController;
 }
 
@@ -37,6 +42,7 @@ export function createFakeDevice<O extends FakeDeviceOverrides = object>(overrid
     imagePicker: new FakeImagePicker(),
     assets: new FakeAssets(),
     systemUi: new FakeSystemUi(),
+    placesService: new FakePlacesService(),
     fileSystemPaths: { cacheDirectory: 'file:///cache/', documentDirectory: 'file:///documents/' },
     mapController,
     MapView: mapController.MapView,

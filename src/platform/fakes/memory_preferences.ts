@@ -13,6 +13,8 @@ export class MemoryPreferences implements PreferencesStore {
   failWrites: Error | null = null;
   readonly gate = new Gate();
   readonly calls: PreferencesCall[] = [];
+  /** The writes that succeeded, as [key, value]. */
+  readonly writes: [string, string][] = [];
 
   constructor(initial: Record<string, string> = {}) {
     this.values = new Map(Object.entries(initial));
@@ -30,6 +32,7 @@ export class MemoryPreferences implements PreferencesStore {
     await this.gate.pass();
     if (this.failWrites) throw this.failWrites;
     this.values.set(key, value);
+    this.writes.push([key, value]);
   }
 
   async remove(key: string): Promise<void> {

@@ -1,0 +1,266 @@
+/**
+ * Start-up of the web build: navigation start → first marker drawn, for the app (its web export
+ * against a freshly seeded local backend) and for a minimal page that only creates a MapLibre map
+ * with one GeoJSON marker. Cold loads (a new browser context each time) alternate between the two
+ * in one Chromium at 412×860 with the position set to a seeded town. Prints each side's median,
+ * their ratio, the timeline of the app's steps and the compressed size of the first load.
+ *
+ *   npx tsx bench/startup/run.ts [--loads N] [--probe]
+ *
+ * --probe adds one load that prints the map's events and the main thread's busiest functions.
+ *
+ * Prints figures only; nothing is asserted.
+ */
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../../e2e/browser';
+import { serveStatic } from '../../e2e/static_server';
+import { appSettingsFor } from '../../scripts/app_env';
+import { REPO_ROOT, startBackend } from '../../server/backend_server';
+
+const VIEWPORT = { width: 412, height: 860 };
+// Milan: the seed has a cluster of places around it.
+const POSITION = { latitude: 45.4642, longitude: 9.19 };
+const TIMEOUT_MS = 60_000;
+const PROBE_SCRIPT = `
+  window.__probe = [];
+  (function attach() {
+    var m = window.__brasolinMap && window.__brasolinMap.map;
+    if (!m) return requestAnimationFrame(attach);
+    var log = function (s) { window.__probe.push(performance.now().toFixed(0) + ' ' + s); };
+    m.on('movestart', function () { log('movestart'); });
+    m.on('moveend', function () { log('moveend'); });
+    m.on('sourcedata', function (e) { if (e.sourceId === 'markers') log('markers ' + (e.sourceDataType || '') + (e.tile ? ' tile' : '') + ' loaded=' + m.isSourceLoaded('markers')); });
+    m.on('dataloading', function (e) { if (e.sourceId === 'markers' && e.tile) log('markers tile loading'); });
+    m.on('render', function () { log('render loaded=' + m.isSourceLoaded('markers')); });
+  })();
+`;
+
+const { values: opts } = parseArgs({
+  options: { loads: { type: 'string', default: '7' }, probe: { type: 'boolean', default: false } },
+});
+const LOADS = Math.max(1, Number(opts.loads));
+
+interface Load {
+  firstMarker: number;
+  marks: Record<string, number>;
+  /** Static files fetched before the first marker was drawn (path, for the size table). */
+  files: string[];
+  /** Files fetched later (async chunks such as the basemap). */
+  laterFiles: string[];
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+async function bundleMinimal(dir: string): Promise<void> {
+  await build({
+    entryPoints: [join(__dirname, 'minimal.ts')],
+    bundle: true,
+    outdir: dir,
+    format: 'esm',
+    minify: true,
+    loader: { '.css': 'css' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+  copyFileSync(join(__dirname, 'minimal.html'), join(dir, 'index.html'));
+}
+
+function exportApp(dir: string, env: Record<string, string>): void {
+  const t = Date.now();
+  const r = spawnSync(
+    join(REPO_ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', dir, '--clear'],
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (r.status !== 0) throw new Error(`web export failed (${r.status})`);
+  console.log(`web export built in ${((Date.now() - t) / 1000).toFixed(0)} s`);
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The map's events of one load, then the functions that took the most main-thread time. */
+async function printProbe(page: Page, profile: CpuProfile): Promise<void> {
+  const events = await page.evaluate(() => (window as unknown as { __probe: string[] }).__probe);
+  console.log('map events (ms from navigation start; runs of renders shown once):');
+  console.log(events.filter((l, i, all) => !l.includes('render') || !all[i - 1]?.includes('render')).join('\n'));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const cf = byId.get(id)!;
+    const key = `${cf.functionName || '(anonymous)'} ${cf.url.split('/').pop()}:${cf.lineNumber}:${cf.columnNumber}`;
+    self.set(key, (self.get(key) ?? 0) + profile.timeDeltas[i] / 1000);
+  });
+  console.log('main-thread self time over the whole load (ms):');
+  for (const [k, v] of [...self].sort((x, y) => y[1] - x[1]).slice(0, 20))
+    console.log(`${v.toFixed(0).padStart(6)}  ${k}`);
+}
+
+async function coldLoad(browser: Browser, url: string, app: boolean, probe = false): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    locale: 'it-IT',
+    geolocation: POSITION,
+    permissions: ['geolocation'],
+  });
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+    await page.addInitScript(() => {
+      const w = window as unknown as { __rootAt?: number };
+      const seen = new MutationObserver(() => {
+        if (document.getElementById('root')?.firstChild) {
+          w.__rootAt = performance.now();
+          seen.disconnect();
+        }
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    if (probe) await page.addInitScript({ content: PROBE_SCRIPT });
+    const cdp = probe ? await context.newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    await page.goto(url);
+    await page.waitForFunction(
+      (isApp) => (isApp ? window.__brasolinMap?.firstMarkersDrawnAt : window.__firstMarkerAt) != null,
+      app,
+      { timeout: TIMEOUT_MS, polling: 'raf' },
+    );
+    // Let later chunks arrive, so they can be listed apart from the first load.
+    await page.waitForTimeout(1500);
+    if (cdp) printProbe(page, (await cdp.send('Profiler.stop')).profile as CpuProfile);
+    return await page.evaluate(
+      ([isApp, origin]) => {
+        const first = isApp ? window.__brasolinMap!.firstMarkersDrawnAt! : window.__firstMarkerAt!;
+        const marks: Record<string, number> = {};
+        for (const m of performance.getEntriesByType('mark')) {
+          if (m.name.startsWith('brasolin:') && !(m.name in marks)) marks[m.name.slice(9)] = m.startTime;
+        }
+        const root = (window as unknown as { __rootAt?: number }).__rootAt;
+        if (root !== undefined) marks['root in page'] = root;
+        const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const catalogue = resources.find((r) => r.name.includes('/rest/v1/grill_places'));
+        if (catalogue) {
+          marks['catalogue asked'] = catalogue.startTime;
+          marks['catalogue answer'] = catalogue.responseEnd;
+        }
+        const own = resources.filter((r) => r.name.startsWith(origin));
+        return {
+          firstMarker: first,
+          marks,
+          files: ['/', ...own.filter((r) => r.responseEnd <= first).map((r) => new URL(r.name).pathname)],
+          laterFiles: own.filter((r) => r.responseEnd > first).map((r) => new URL(r.name).pathname),
+        };
+      },
+      [app, new URL(url).origin] as [boolean, string],
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+function gzSize(dir: string, path: string): number {
+  const file = join(dir, path === '/' ? 'index.html' : decodeURIComponent(path));
+  try {
+    return gzipSync(readFileSync(file)).length;
+  } catch {
+    return 0;
+  }
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+
+async function main(): Promise<void> {
+  const tmp = mkdtempSync(join(tmpdir(), 'brasolin-startup-'));
+  const backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir: join(tmp, 'data'), fresh: true });
+  let browser: Browser | null = null;
+  const servers: { close(): void }[] = [];
+  try {
+    const appDir = join(tmp, 'app');
+    exportApp(appDir, appSettingsFor(backend));
+    const minDir = join(tmp, 'minimal');
+    await bundleMinimal(minDir);
+    const app = await serveStatic(appDir);
+    const minimal = await serveStatic(minDir);
+    servers.push(app.server, minimal.server);
+    browser = await launchBrowser();
+    console.log(`Chromium ${browser.version()}, ${VIEWPORT.width}×${VIEWPORT.height}, ${LOADS} cold loads per side`);
+
+    // One warm-up of each (disk cache of the OS, the backend's first query), not counted.
+    await coldLoad(browser, app.url, true);
+    if (opts.probe) await coldLoad(browser, app.url, true, true);
+    await coldLoad(browser, minimal.url, false);
+    const appLoads: Load[] = [];
+    const minLoads: Load[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      const order = i % 2 === 0 ? [true, false] : [false, true];
+      for (const isApp of order) {
+        if (isApp) appLoads.push(await coldLoad(browser, app.url, true));
+        else minLoads.push(await coldLoad(browser, minimal.url, false));
+      }
+    }
+    const a = median(appLoads.map((l) => l.firstMarker));
+    const m = median(minLoads.map((l) => l.firstMarker));
+    console.log('\nnavigation start → first marker drawn (median):');
+    console.log(
+      `  app            ${a.toFixed(0)} ms   (all: ${appLoads.map((l) => l.firstMarker.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  minimal page   ${m.toFixed(0)} ms   (all: ${minLoads.map((l) => l.firstMarker.toFixed(0)).join(', ')})`,
+    );
+    console.log(`  ratio          ${(a / m).toFixed(2)}×   (goal ≤ 1.3×)`);
+
+    const steps = new Set(appLoads.flatMap((l) => Object.keys(l.marks)));
+    const timeline = [...steps]
+      .map((s) => ({ s, t: median(appLoads.map((l) => l.marks[s]).filter((x) => x !== undefined)) }))
+      .concat([{ s: 'first marker', t: a }])
+      .sort((x, y) => x.t - y.t);
+    console.log('\napp timeline (medians, ms from navigation start):');
+    for (const { s, t } of timeline) console.log(`  ${t.toFixed(0).padStart(6)}  ${s}`);
+
+    const files = [...new Set(appLoads[0].files)];
+    const sizes = files.map((f) => ({ f, n: gzSize(appDir, f) })).sort((x, y) => y.n - x.n);
+    const total = sizes.reduce((s, x) => s + x.n, 0);
+    console.log(`\nfirst load of the app (files before the first marker), gzip: ${kb(total)} (goal ≤ 650 KB)`);
+    for (const { f, n } of sizes.filter((x) => x.n > 1024)) console.log(`  ${kb(n).padStart(7)}  ${f}`);
+    const later = [...new Set(appLoads[0].laterFiles)];
+    if (later.length) {
+      console.log('loaded after the first marker:');
+      for (const f of later) console.log(`  ${kb(gzSize(appDir, f)).padStart(7)}  ${f}`);
+    }
+    const minTotal = [...new Set(minLoads[0].files)].reduce((s, f) => s + gzSize(minDir, f), 0);
+    console.log(`minimal page, gzip: ${kb(minTotal)}`);
+  } finally {
+    await browser?.close();
+    for (const s of servers) s.close();
+    await backend.close();
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});

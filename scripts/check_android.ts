@@ -1,0 +1,140 @@
+/*
+ * The Android build as far as it can be proven without an SDK:
+ *   1. `expo prebuild --platform android --no-install --clean` in a temporary copy of the tree
+ *      (android/ never appears in the repository), then checks on the generated manifest;
+ *   2. `expo export --platform android` into a temporary folder: the native bundle resolves and
+ *      builds, so no web-only module reaches it.
+ * Usage: tsx scripts/check_android.ts [--skip-export]
+ */
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { AndroidConfig } from 'expo/config-plugins';
+import { REPO_ROOT } from '../server/backend_server';
+import { ANDROID_MAPS_KEY_PLACEHOLDER, ANDROID_PACKAGE } from '../app.config';
+
+const EXPO = join(REPO_ROOT, 'node_modules', '.bin', 'expo');
+const PERMISSION = 'android.permission.';
+/** What the features use: position while in use, the camera, the network, and the picker's own storage access up to Android 12. */
+export const EXPECTED_PERMISSIONS = [
+  'ACCESS_COARSE_LOCATION',
+  'ACCESS_FINE_LOCATION',
+  'CAMERA',
+  'INTERNET',
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+].map((p) => PERMISSION + p);
+const LIMITED_TO_ANDROID_12 = ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map((p) => PERMISSION + p);
+
+type Manifest = AndroidConfig.Manifest.AndroidManifest;
+type Attrs = Record<string, string | undefined>;
+
+/** Every fault found in the generated manifest (empty when it is right). */
+export function manifestFaults(manifest: Manifest, mapsKey: string): string[] {
+  const faults: string[] = [];
+  const m = manifest.manifest as Manifest['manifest'] & { queries?: { intent?: { data?: { $: Attrs }[] }[] }[] };
+  const requested = (m['uses-permission'] ?? []).map((p) => p.$ as Attrs).filter((p) => p['tools:node'] !== 'remove');
+  const names = requested.map((p) => p['android:name'] ?? '').sort();
+  const expected = [...EXPECTED_PERMISSIONS].sort();
+  if (JSON.stringify(names) !== JSON.stringify(expected)) {
+    faults.push(`permissions are ${names.join(', ')}; expected exactly ${expected.join(', ')}`);
+  }
+  if (names.includes(`${PERMISSION}RECORD_AUDIO`))
+    faults.push('RECORD_AUDIO is requested, and no feature records sound');
+  for (const p of requested) {
+    if (LIMITED_TO_ANDROID_12.includes(p['android:name'] ?? '') && p['android:maxSdkVersion'] !== '32') {
+      faults.push(`${p['android:name']} is not limited to Android 12 (maxSdkVersion 32)`);
+    }
+  }
+  const schemes = new Set(
+    (m.queries ?? []).flatMap((q) => (q.intent ?? []).flatMap((i) => (i.data ?? []).map((d) => d.$['android:scheme']))),
+  );
+  for (const scheme of ['https', 'geo']) {
+    if (!schemes.has(scheme)) faults.push(`no <queries> intent for ${scheme} links`);
+  }
+  const app = m.application?.[0];
+  const key = (app?.['meta-data'] ?? []).find((d) => d.$['android:name'] === 'com.google.android.geo.API_KEY');
+  if (!key) faults.push('no com.google.android.geo.API_KEY meta-data');
+  else if (key.$['android:value'] !== mapsKey) faults.push('the map key meta-data does not hold the configured key');
+  return faults;
+}
+
+function run(args: string[], cwd: string): void {
+  const r = spawnSync(EXPO, args, { cwd, stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } });
+  if (r.status !== 0) throw new Error(`expo ${args.join(' ')} failed (exit ${r.status ?? r.signal})`);
+}
+
+/** The tree as git sees it (tracked and new files, nothing ignored), with the installed packages linked in. */
+function copyTree(into: string): void {
+  const r = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: REPO_ROOT,
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error('git ls-files failed');
+  for (const file of r.stdout.split('\0').filter(Boolean)) {
+    const from = join(REPO_ROOT, file);
+    if (!existsSync(from)) continue;
+    mkdirSync(dirname(join(into, file)), { recursive: true });
+    cpSync(from, join(into, file));
+  }
+  symlinkSync(join(REPO_ROOT, 'node_modules'), join(into, 'node_modules'), 'dir');
+}
+
+function checkPrebuild(mapsKey: string): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'brasolin-prebuild-'));
+  const done = async () => {
+    copyTree(dir);
+    run(['prebuild', '--platform', 'android', '--no-install', '--clean'], dir);
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+    );
+    const faults = manifestFaults(manifest, mapsKey);
+    const gradle = readFileSync(join(dir, 'android', 'app', 'build.gradle'), 'utf8');
+    if (!gradle.includes(`applicationId '${ANDROID_PACKAGE}'`)) faults.push(`the package is not ${ANDROID_PACKAGE}`);
+    if (faults.length > 0) throw new Error(`generated Android manifest:\n  ${faults.join('\n  ')}`);
+    console.log(`Android manifest: package ${ANDROID_PACKAGE}, permissions, link queries and map key as expected`);
+  };
+  return done().finally(() => rmSync(dir, { recursive: true, force: true }));
+}
+
+/** Modules that exist for the web build only; the Android bundle must not contain any. */
+const WEB_ONLY = [/(^|\/)node_modules\/(maplibre-gl|react-dom|react-native-web)\//, /(^|\/)src\/.*\.web\.tsx?$/];
+
+export function webOnlySources(sources: readonly string[]): string[] {
+  return sources.filter((s) => WEB_ONLY.some((re) => re.test(s)));
+}
+
+function checkExport(): void {
+  const out = mkdtempSync(join(tmpdir(), 'brasolin-android-export-'));
+  try {
+    run(['export', '--platform', 'android', '--output-dir', out, '--source-maps'], REPO_ROOT);
+    const dir = join(out, '_expo', 'static', 'js', 'android');
+    const maps = readdirSync(dir).filter((f) => f.endsWith('.map'));
+    if (maps.length === 0) throw new Error('the Android export wrote no source map');
+    const sources = maps.flatMap(
+      (f) => (JSON.parse(readFileSync(join(dir, f), 'utf8')) as { sources: string[] }).sources,
+    );
+    const web = webOnlySources(sources);
+    if (web.length > 0) throw new Error(`web-only modules in the Android bundle:\n  ${web.slice(0, 10).join('\n  ')}`);
+    console.log(`Android bundle exported: ${sources.length} modules, none of them web-only`);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const mapsKey =
+    process.env.ANDROID_GOOGLE_MAPS_API_KEY?.trim() ||
+    process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY?.trim() ||
+    ANDROID_MAPS_KEY_PLACEHOLDER;
+  await checkPrebuild(mapsKey);
+  if (!process.argv.includes('--skip-export')) checkExport();
+}
+
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    console.error(`Android check failed: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  });
+}

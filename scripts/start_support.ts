@@ -1,0 +1,101 @@
+/* What `npm start` and `npm run web:serve` share: their options, free-port checks, the LAN address and the ready wait. */
+import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { DEFAULT_PORT } from '../server/backend_server';
+
+export const DEFAULT_WEB_PORT = 8081;
+
+export interface StartOptions {
+  /** The dev server's (or static server's) port. */
+  webPort: number;
+  backendPort: number;
+  fresh: boolean;
+  /** Backend and dev server on the machine's network address, for a phone. */
+  lan: boolean;
+  /** Passed on to `expo start`. */
+  rest: string[];
+}
+
+export class UsageError extends Error {}
+
+function portNumber(text: string | undefined, what: string): number {
+  const n = Number(text);
+  if (text === undefined || !/^\d+$/.test(text) || n > 65535) throw new UsageError(`${what} must be a port number`);
+  return n;
+}
+
+/** `--port N` (dev server), `--backend-port N` (or PORT), `--fresh`, `--lan`; anything else goes to Expo. */
+export function parseStartArgs(args: readonly string[], env: Record<string, string | undefined>): StartOptions {
+  const o: StartOptions = {
+    webPort: DEFAULT_WEB_PORT,
+    backendPort: env.PORT ? portNumber(env.PORT, 'PORT') : DEFAULT_PORT,
+    fresh: false,
+    lan: false,
+    rest: [],
+  };
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    const [flag, inline] = a.startsWith('--') && a.includes('=') ? [a.slice(0, a.indexOf('=')), a.split('=')[1]] : [a];
+    const value = () => inline ?? args[++i];
+    if (flag === '--port' || flag === '-p') o.webPort = portNumber(value(), '--port');
+    else if (flag === '--backend-port') o.backendPort = portNumber(value(), '--backend-port');
+    else if (flag === '--fresh') o.fresh = true;
+    else if (flag === '--lan') o.lan = true;
+    // `--web` would open a browser, which may not exist: the address is printed instead.
+    else if (flag !== '--web') o.rest.push(a);
+  }
+  return o;
+}
+
+/** The machine's first non-internal IPv4 address, or null. */
+export function lanAddress(interfaces = networkInterfaces()): string | null {
+  for (const list of Object.values(interfaces)) {
+    for (const i of list ?? []) if (i.family === 'IPv4' && !i.internal) return i.address;
+  }
+  return null;
+}
+
+/** Whether something already listens on host:port (0 is always free). */
+export function portTaken(port: number, host: string): Promise<boolean> {
+  if (port === 0) return Promise.resolve(false);
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', (e: NodeJS.ErrnoException) => (e.code === 'EADDRINUSE' ? ok(true) : fail(e)));
+    s.listen(port, host, () => s.close(() => ok(false)));
+  });
+}
+
+export function portTakenMessage(port: number, what: 'backend' | 'web', command = 'npm start'): string {
+  const choose =
+    what === 'backend'
+      ? `choose another with \`${command} -- --backend-port ${port + 1}\``
+      : `choose another with \`${command} -- --port ${port + 1}\``;
+  const name = what === 'backend' ? 'the local backend' : 'the web page';
+  return `Port ${port} (${name}) is already in use, perhaps by another \`${command}\`: stop it, or ${choose}.`;
+}
+
+/** Waits until `url` answers 200 and, for a page, until the script it loads has been built. */
+export async function waitForPage(
+  url: string,
+  opts: { stopped: () => boolean; interval?: number; fetchFn?: typeof fetch },
+): Promise<boolean> {
+  const fetchFn = opts.fetchFn ?? fetch;
+  const get = async (u: string) => {
+    try {
+      const r = await fetchFn(u);
+      return r.ok ? await r.text() : null;
+    } catch {
+      return null;
+    }
+  };
+  for (;;) {
+    if (opts.stopped()) return false;
+    const html = await get(url);
+    if (html !== null) {
+      // The dev server builds the bundle on its first request: the page is ready once it comes.
+      const src = /<script[^>]+src="([^"]+)"/.exec(html)?.[1];
+      if (!src || (await get(new URL(src, url).toString())) !== null) return true;
+    }
+    await new Promise((r) => setTimeout(r, opts.interval ?? 500));
+  }
+}

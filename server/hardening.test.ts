@@ -1,0 +1,278 @@
+/*
+ * What a hostile client or a faulty machine can do to the local backend and the schema: each case
+ * is refused or harmless, and the server then still answers the catalogue query correctly.
+ */
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { lstatSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { DataFolderLocked, DataFolderUnusable, startBackend } from './backend_server';
+import { raw, startTestBackend, tempDir, type TestBackend } from './test_support';
+
+let b: TestBackend;
+let catalogue: string[];
+const ITALY = { minLat: 35, maxLat: 48, minLon: 6, maxLon: 19 };
+
+before(async () => {
+  b = await startTestBackend();
+  catalogue = (await b.app.fetchPlacesInBox(ITALY)).map((r) => r.id as string);
+  assert.ok(catalogue.length >= 150);
+});
+after(async () => {
+  await b.stop();
+});
+
+/** The app's catalogue query through the server under test answers the whole catalogue. */
+async function catalogueStillAnswers(server: TestBackend = b, expected = catalogue): Promise<void> {
+  const root = await raw(server.server, '/', { key: null });
+  assert.deepEqual([root.status, root.body], [200, { status: 'ok' }]);
+  const got = (await server.app.fetchPlacesInBox(ITALY)).map((r) => r.id as string);
+  assert.deepEqual(got, expected);
+}
+
+const report = (extra: Record<string, unknown> = {}) => ({
+  type: 'problem',
+  description: 'Griglia rotta',
+  place_id: 'gp-0001',
+  created_at: new Date().toISOString(),
+  ...extra,
+});
+
+const post = (table: string, body: string, key = b.server.anonKey) =>
+  raw(b.server, `/rest/v1/${table}`, { method: 'POST', key, headers: { 'content-type': 'application/json' }, body });
+
+async function count(table: string): Promise<number> {
+  const r = await b.service.from(table).select('*', { count: 'exact', head: true });
+  return r.count ?? -1;
+}
+
+describe('hostile requests', () => {
+  test('JSON nested thousands of levels deep is refused, and a failed transaction leaves the connection clean', async () => {
+    const deep = '['.repeat(7000) + ']'.repeat(7000);
+    const r = await post('reports', `{"type":"problem","description":${deep}}`);
+    assert.equal(r.status, 400, r.text);
+    assert.equal((r.body as { code: string }).code, 'PGRST102');
+    await catalogueStillAnswers();
+    // The same value straight at the database: its rollback fails, and the server must recover.
+    await assert.rejects(b.server.db.asRole({ role: 'anon' }, (tx) => tx.query('select $1::json', [deep])));
+    await catalogueStillAnswers();
+  });
+
+  test("a photo suggestion's place id is compared, never used as a pattern", async () => {
+    const base = `${b.server.url}/storage/v1/object/public/images/location_suggestions/1767000000001_`;
+    for (const [location_id, image_url] of [
+      ['.*', `${base}anything.jpg`],
+      ['x|^(a*)(a*)(a*)(a*)(a*)\\1\\2\\3\\4\\5', 'a'.repeat(85)],
+    ]) {
+      const r = await post('location_image_suggestions', JSON.stringify({ location_id, image_url, status: 'pending' }));
+      assert.deepEqual([r.status, (r.body as { code: string }).code], [401, '42501'], location_id);
+    }
+    const ok = await post(
+      'location_image_suggestions',
+      JSON.stringify({ location_id: 'gp-0001', image_url: `${base}gp-0001.jpg`, status: 'pending' }),
+    );
+    assert.equal(ok.status, 201, ok.text);
+    await catalogueStillAnswers();
+  });
+
+  test('bulk and oversized writes are refused; queued work of a client that hung up is dropped', async () => {
+    const before = await count('reports');
+    const eleven = await post('reports', JSON.stringify(Array.from({ length: 11 }, () => report())));
+    assert.deepEqual([eleven.status, (eleven.body as { code: string }).code], [400, 'P0001']);
+    const big = await post('reports', JSON.stringify([report({ description: 'x'.repeat(2 * 1024 * 1024) })]));
+    assert.equal(big.status, 413);
+    assert.equal(await count('reports'), before);
+
+    // Hold the database, send a report, hang up, then let the database go.
+    let release!: () => void;
+    const held = b.server.db.exclusive(() => new Promise<void>((r) => (release = r)));
+    const u = new URL(b.server.url);
+    const req = request({
+      host: u.hostname,
+      port: u.port,
+      path: '/rest/v1/reports',
+      method: 'POST',
+      headers: { apikey: b.server.anonKey, 'content-type': 'application/json' },
+    });
+    req.on('error', () => undefined);
+    req.end(JSON.stringify(report({ description: 'hung up' })));
+    await new Promise((r) => setTimeout(r, 300));
+    req.destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    release();
+    await held;
+    await b.server.db.exclusive(async () => undefined);
+    assert.equal(await count('reports'), before);
+    await catalogueStillAnswers();
+  });
+
+  test('uploads: header-safe type and cache-control, bytes of the declared image type, served with nosniff', async () => {
+    const path = (n: number) => `/storage/v1/object/images/location_suggestions/${1767000000100 + n}_gp-0001.jpg`;
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+    const multipart = (type: string, cache: string, bytes: Buffer) => {
+      const head = (name: string, extra = '') => `--B\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n`;
+      return Buffer.concat([
+        Buffer.from(`${head('cacheControl')}\r\n${cache}\r\n`),
+        Buffer.from(`${head('', '; filename="x.jpg"')}Content-Type: ${type}\r\n\r\n`),
+        bytes,
+        Buffer.from('\r\n--B--\r\n'),
+      ]);
+    };
+    const upload = (n: number, type: string, cache: string, bytes: Buffer) =>
+      raw(b.server, path(n), {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=B' },
+        body: multipart(type, cache, bytes),
+      });
+    const cases: [string, string, Buffer, string][] = [
+      ['image/jpeg\x01', '3600', jpeg, '415'],
+      ['image/jpeg; x="\x7f"', '3600', jpeg, '415'],
+      ['image/jpeg', '3600\nSet-Cookie: a=b', jpeg, '400'],
+      ['image/jpeg', '3600\x00', jpeg, '400'],
+      ['image/jpeg', '3600', Buffer.from('<html><script>alert(1)</script></html>'), '415'],
+      ['image/png', '3600', jpeg, '415'],
+    ];
+    for (const [i, [type, cache, bytes, code]] of cases.entries()) {
+      const r = await upload(i, type, cache, bytes);
+      assert.deepEqual(
+        [r.status, (r.body as { statusCode: string }).statusCode],
+        [400, code],
+        JSON.stringify(type + cache),
+      );
+    }
+    const ok = await upload(99, 'image/jpeg', '3600', jpeg);
+    assert.equal(ok.status, 200, ok.text);
+    const got = await raw(b.server, path(99).replace('/object/', '/object/public/'), { key: null });
+    assert.equal(got.status, 200);
+    assert.equal(got.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(got.headers.get('content-type'), 'image/jpeg');
+    // Nothing of the refused uploads is left in the folder: one file for the one stored object.
+    const objects = await b.server.db.exclusive((pg) =>
+      pg.query<{ n: number }>('select count(*)::int as n from storage.objects'),
+    );
+    const files = readdirSync(join(b.dataDir, 'storage'));
+    assert.equal(files.length, objects.rows[0].n, files.join(' '));
+    assert.ok(files.every((f) => !f.endsWith('.part')));
+    await catalogueStillAnswers();
+  });
+
+  test('device times must be finite, after 2020 and not more than a day ahead', async () => {
+    const ahead = new Date(Date.now() + 2 * 24 * 3600 * 1000).toISOString();
+    for (const created_at of ['infinity', '-infinity', '1900-01-01T00:00:00Z', '294276-01-01T00:00:00Z', ahead]) {
+      const r = await post('reports', JSON.stringify(report({ created_at })));
+      assert.deepEqual([r.status, (r.body as { code: string }).code], [400, '23514'], created_at);
+    }
+    const fine = await post('reports', JSON.stringify(report({ created_at: '2026-12-20T10:00:00+01:00' })));
+    assert.equal(fine.status, 201, fine.text);
+    await catalogueStillAnswers();
+  });
+
+  test('address input longer than a line is an invalid request', async () => {
+    const input = Array.from({ length: 7000 }, (_, i) => String.fromCharCode(97 + (i % 26))).join(' ');
+    for (const [endpoint, param, list] of [
+      ['/place/autocomplete/json', 'input', 'predictions'],
+      ['/geocode/json', 'address', 'results'],
+    ]) {
+      const q = new URLSearchParams({ [param]: input, key: b.server.placesApiKey });
+      const r = await raw(b.server, `/maps/api${endpoint}?${q}`, { key: null });
+      assert.equal(r.status, 200);
+      const body = r.body as Record<string, unknown>;
+      assert.equal(body.status, 'INVALID_REQUEST');
+      assert.deepEqual(body[list], []);
+    }
+    await catalogueStillAnswers();
+  });
+});
+
+describe('the data folder', () => {
+  test('one server per folder: a second start, --fresh included, is refused and changes nothing', async () => {
+    for (const fresh of [false, true]) {
+      await assert.rejects(startBackend({ port: 0, dataDir: b.dataDir, fresh }), (e: unknown) => {
+        assert.ok(e instanceof DataFolderLocked);
+        assert.ok(e.message.includes(b.dataDir) && e.message.includes(b.server.url), e.message);
+        return true;
+      });
+    }
+    await catalogueStillAnswers();
+  });
+
+  test('a lock left by a dead process is taken over', async () => {
+    const dir = tempDir();
+    const dead = spawnSync(process.execPath, ['-e', '0']).pid;
+    writeFileSync(join(dir, 'backend.lock'), JSON.stringify({ pid: dead, token: 'old', url: 'http://127.0.0.1:1' }));
+    const other = await startTestBackend({ dataDir: dir });
+    try {
+      await catalogueStillAnswers(other);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  test('everything in the folder is readable by its owner only', async () => {
+    const open: string[] = [];
+    const walk = (p: string) => {
+      const st = lstatSync(p);
+      if ((st.mode & 0o077) !== 0) open.push(`${p} ${(st.mode & 0o777).toString(8)}`);
+      if (st.isDirectory()) for (const n of readdirSync(p)) walk(join(p, n));
+    };
+    walk(b.dataDir);
+    assert.deepEqual(open.slice(0, 5), []);
+    await catalogueStillAnswers();
+  });
+
+  test('a folder that is not a folder, or a full disk, gives a plain message', async (t) => {
+    const file = join(tempDir(), 'not-a-folder');
+    writeFileSync(file, 'x');
+    await assert.rejects(startBackend({ port: 0, dataDir: file }), (e: unknown) => {
+      assert.ok(e instanceof DataFolderUnusable, String(e));
+      assert.match(e.message, /cannot use its data folder .*not-a-folder/);
+      return true;
+    });
+    if (process.getuid?.() !== 0) {
+      t.diagnostic('a full disk needs a small tmpfs, which only root can mount: not tried');
+    } else {
+      const mount = tempDir();
+      mkdirSync(mount, { recursive: true });
+      const m = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', mount]);
+      if (m.status !== 0) t.diagnostic(`tmpfs not mounted: ${m.stderr}`);
+      else {
+        try {
+          await assert.rejects(startBackend({ port: 0, dataDir: join(mount, 'data') }), (e: unknown) => {
+            assert.ok(e instanceof DataFolderUnusable, String(e));
+            assert.match(e.message, /Not enough free disk space/);
+            assert.doesNotMatch(e.message, /Aborted/);
+            return true;
+          });
+        } finally {
+          spawnSync('umount', [mount]);
+          rmSync(mount, { recursive: true, force: true });
+        }
+      }
+    }
+    await catalogueStillAnswers();
+  });
+});
+
+describe('catalogue paging', () => {
+  test('the app reads every row when the server caps answers below the page size', async () => {
+    const small = await startTestBackend({ maxRows: 500, seedFile: null });
+    try {
+      const rows = Array.from({ length: 1200 }, (_, i) => ({
+        id: `cap-${String(i).padStart(4, '0')}`,
+        name: `Cap ${i}`,
+        latitude: 40 + (i % 40) * 0.01,
+        longitude: 12 + Math.floor(i / 40) * 0.01,
+      }));
+      const { error } = await small.service.from('grill_places').insert(rows);
+      assert.equal(error, null);
+      await catalogueStillAnswers(
+        small,
+        rows.map((r) => r.id),
+      );
+    } finally {
+      await small.stop();
+    }
+  });
+});

@@ -1,0 +1,19 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Database } from '../database';
+import type { Claims } from '../jwt';
+
+export interface RestContext {
+  db: Database;
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  claims: Claims;
+  /** True when the role is not anon: permission errors are then 403 rather than 401. */
+  authed: boolean;
+  /** Most rows one answer carries. */
+  maxRows?: number;
+  /** Aborted when the client hangs up: queued work is then dropped. */
+  signal?: AbortSignal;
+  /** Called after a committed change to a table. */
+  onChange?: (table: string) => void;
+}

@@ -1,0 +1,161 @@
+/** POST, PATCH and DELETE of a table. */
+import type { TableInfo } from '../database';
+import { send } from '../http_util';
+import type { RestContext } from './context';
+import { ApiError, parseError } from './errors';
+import { bodyColumn, columnsParam, jsonBody, type Preferences, preferences, queryPlan, wantsObject } from './parse';
+import { deleteSql, insertSql, Params, returningSql, selectSql, updateSql } from './statements';
+
+export async function insert(ctx: RestContext, table: TableInfo): Promise<void> {
+  const p = queryPlan(table, ctx.url);
+  if (p.filters.length || p.order.length || p.limit !== undefined || p.offset !== undefined) {
+    throw parseError('Filters, order, limit and offset are not supported on inserts');
+  }
+  const prefs = preferences(ctx.req);
+  const body = await jsonBody(ctx.req);
+
+  let columns: string[];
+  if (p.columnsParam !== undefined) {
+    columns = columnsParam(table, p.columnsParam);
+  } else {
+    columns = body.rows.length ? Object.keys(body.rows[0]) : [];
+    const same = (r: Record<string, unknown>) => {
+      const k = Object.keys(r);
+      return k.length === columns.length && k.every((c) => columns.includes(c));
+    };
+    if (!body.rows.every(same)) throw new ApiError(400, 'PGRST102', 'All object keys must match');
+    columns.forEach((c) => bodyColumn(table, c));
+  }
+  columns = [...new Set(columns)];
+
+  // Rows grouped by the columns they set: with missing=default an absent key takes the column
+  // default, otherwise it is null.
+  const groups = new Map<string, { cols: string[]; rows: Record<string, unknown>[] }>();
+  for (const row of body.rows) {
+    const cols = prefs.missingDefault ? columns.filter((c) => Object.prototype.hasOwnProperty.call(row, c)) : columns;
+    const key = cols.join('\u0000');
+    if (!groups.has(key)) groups.set(key, { cols, rows: [] });
+    groups.get(key)!.rows.push(row);
+  }
+
+  const wantRows = prefs.return === 'representation';
+  const select = selectSql(p);
+  const result = await ctx.db.asRole(
+    ctx.claims,
+    async (tx) => {
+      const out: unknown[] = [];
+      let affected = 0;
+      const run = async (statement: string, values: unknown[]) => {
+        if (wantRows) {
+          const r = await tx.query<{ body: string }>(returningSql(table, statement, select), values);
+          const rows = JSON.parse(r.rows[0].body) as unknown[];
+          out.push(...rows);
+          affected += rows.length;
+        } else {
+          affected += (await tx.query(statement, values)).affectedRows ?? 0;
+        }
+      };
+      for (const g of groups.values()) {
+        if (g.cols.length === 0) {
+          // Every column from its default, once per row.
+          for (let i = 0; i < g.rows.length; i++) await run(insertSql(table, []), []);
+          continue;
+        }
+        const json = groups.size === 1 && !prefs.missingDefault ? body.raw : JSON.stringify(g.rows);
+        await run(insertSql(table, g.cols), [json]);
+      }
+      if (prefs.rollback) await tx.rollback();
+      return { out, affected };
+    },
+    ctx.signal,
+  );
+  if (!prefs.rollback && result.affected > 0) ctx.onChange?.(table.name);
+
+  const headers: Record<string, string> = { 'Content-Range': `*/${prefs.count ? result.affected : '*'}` };
+  if (wantRows) {
+    const asObject = wantsObject(ctx.req);
+    if (asObject && result.out.length !== 1) {
+      throw new ApiError(
+        406,
+        'PGRST116',
+        'Cannot coerce the result to a single JSON object',
+        `The result contains ${result.out.length} rows`,
+      );
+    }
+    send(ctx.res, 201, JSON.stringify(asObject ? result.out[0] : result.out), {
+      ...headers,
+      'Content-Type': 'application/json; charset=utf-8',
+    });
+    return;
+  }
+  send(ctx.res, 201, null, headers);
+}
+
+export async function update(ctx: RestContext, table: TableInfo): Promise<void> {
+  const p = queryPlan(table, ctx.url);
+  if (p.order.length || p.limit !== undefined || p.offset !== undefined) {
+    throw parseError('order, limit and offset are not supported on updates');
+  }
+  const prefs = preferences(ctx.req);
+  const body = await jsonBody(ctx.req);
+  if (!body.single) throw new ApiError(400, 'PGRST102', 'Empty or invalid json', 'An update takes one JSON object');
+  const cols = Object.keys(body.rows[0]).map((c) => bodyColumn(table, c));
+  const wantRows = prefs.return === 'representation';
+  if (cols.length === 0) {
+    // PostgREST does nothing for an empty object.
+    send(ctx.res, wantRows ? 200 : 204, wantRows ? '[]' : null, {
+      'Content-Range': '*/*',
+      'Content-Type': 'application/json; charset=utf-8',
+    });
+    return;
+  }
+  const params = new Params();
+  const statement = updateSql(table, cols, p, params, JSON.stringify(body.rows[0]));
+  await writeStatement(ctx, table, selectSql(p), prefs, statement, params);
+}
+
+export async function remove(ctx: RestContext, table: TableInfo): Promise<void> {
+  const p = queryPlan(table, ctx.url);
+  if (p.order.length || p.limit !== undefined || p.offset !== undefined) {
+    throw parseError('order, limit and offset are not supported on deletes');
+  }
+  const prefs = preferences(ctx.req);
+  const params = new Params();
+  await writeStatement(ctx, table, selectSql(p), prefs, deleteSql(table, p, params), params);
+}
+
+async function writeStatement(
+  ctx: RestContext,
+  table: TableInfo,
+  select: string,
+  prefs: Preferences,
+  statement: string,
+  params: Params,
+): Promise<void> {
+  const wantRows = prefs.return === 'representation';
+  const result = await ctx.db.asRole(
+    ctx.claims,
+    async (tx) => {
+      let body = '[]';
+      let affected = 0;
+      if (wantRows) {
+        const r = await tx.query<{ body: string }>(returningSql(table, statement, select), params.values);
+        body = r.rows[0].body;
+        affected = (JSON.parse(body) as unknown[]).length;
+      } else {
+        const r = await tx.query(statement, params.values);
+        affected = r.affectedRows ?? 0;
+      }
+      if (prefs.rollback) await tx.rollback();
+      return { body, affected };
+    },
+    ctx.signal,
+  );
+  if (!prefs.rollback && result.affected > 0) ctx.onChange?.(table.name);
+  const headers = {
+    'Content-Range': `*/${prefs.count ? result.affected : '*'}`,
+    'Content-Type': 'application/json; charset=utf-8',
+  };
+  if (wantRows) send(ctx.res, 200, result.body, headers);
+  else send(ctx.res, 204, null, headers);
+}

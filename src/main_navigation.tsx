@@ -1,0 +1,106 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useState } from 'react';
+import { useRead, useWatch } from './core/holder_scope';
+import {
+  ShellNavigationProvider,
+  documentAssetPath,
+  type RootStackParamList,
+  type ShellNavigation,
+  type TabParamList,
+} from './navigation/routes';
+import { LocalizationProvider } from './providers/localization_provider';
+import { PlacesProvider } from './providers/places_provider';
+import { FavoritesScreen } from './screens/favorites_screen';
+import { HomeScreen } from './screens/home_screen';
+import { SettingsScreen } from './screens/settings_screen';
+
+export const UNSELECTED_TAB_COLOR = '#9E9E9E';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+
+/** Text key and icon of each tab; the icon is the same whether the tab is selected or not. */
+const TABS: readonly { name: keyof TabParamList; icon: IconName }[] = [
+  { name: 'search', icon: 'search' },
+  { name: 'favorites', icon: 'favorite' },
+  { name: 'settings', icon: 'settings' },
+];
+
+const SCREEN_OPTIONS: BottomTabNavigationOptions = {
+  headerShown: false,
+  // All three screens are built at start and kept, so their start-up work runs at app start.
+  lazy: false,
+  // A hidden screen must still follow the holders (a favourite selects a place before the switch).
+  freezeOnBlur: false,
+  // Fixed layout: every item keeps its label, also on wide windows.
+  tabBarLabelPosition: 'below-icon',
+  tabBarInactiveTintColor: UNSELECTED_TAB_COLOR,
+};
+
+interface Shell {
+  navigation: ShellNavigation;
+  _navigateToTab: () => void;
+  /** Made once: re-rendering the shell (a language change) reuses these and leaves the screens alone. */
+  _screens: readonly React.ReactElement[];
+}
+
+/** The tab shell: search, favourites and settings above a bottom bar; lives as long as the app. */
+export function MainNavigation() {
+  const l10n = useWatch(LocalizationProvider);
+  const places = useRead(PlacesProvider);
+  // A screen's navigation object lasts as long as its route, so the callbacks below may keep it.
+  const stack = useNavigation<NativeStackNavigationProp<RootStackParamList, 'main'>>();
+
+  const [shell] = useState<Shell>(() => {
+    // Shows the search tab and keeps the selection, so the map opens with the chosen place's sheet.
+    const _navigateToTab = () => stack.navigate('main', { screen: 'search' });
+    const navigation: ShellNavigation = {
+      openDocument: (name) =>
+        stack.navigate('document', { title: l10n.getString(name), assetPath: documentAssetPath(name) }),
+      openPhotos: (images, initialIndex) => stack.navigate('photos', { images, initialIndex }),
+    };
+    const _screens = [
+      <HomeScreen key="search" />,
+      <FavoritesScreen key="favorites" onNavigateToSearch={_navigateToTab} />,
+      <SettingsScreen key="settings" onOpenDocument={navigation.openDocument} />,
+    ];
+    return { navigation, _navigateToTab, _screens };
+  });
+
+  return (
+    <ShellNavigationProvider value={shell.navigation}>
+      <Tab.Navigator
+        initialRouteName="search"
+        // Tabs change only through the bar (which clears the selection); the system back leaves the app.
+        backBehavior="none"
+        screenOptions={SCREEN_OPTIONS}
+        screenListeners={({ navigation, route }) => ({
+          // Any tap on the bar, also on the tab shown, clears the selection first.
+          tabPress: (e) => {
+            e.preventDefault();
+            places.setSelectedPlace(null);
+            navigation.navigate(route.name);
+          },
+        })}
+      >
+        {TABS.map((tab, i) => (
+          <Tab.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              tabBarLabel: l10n.getString(tab.name),
+              tabBarButtonTestID: `tab-${tab.name}`,
+              tabBarIcon: ({ color, size }) => <MaterialIcons name={tab.icon} color={color} size={size} />,
+            }}
+          >
+            {() => shell._screens[i]}
+          </Tab.Screen>
+        ))}
+      </Tab.Navigator>
+    </ShellNavigationProvider>
+  );
+}

@@ -1,0 +1,83 @@
+import type { SearchBox } from '../../core/geo';
+import { noServices, type ServiceKey } from '../../models/service_flags';
+import type { LocationSuggestionRow, ProblemReportRow } from '../../providers/backend';
+import type { PlacesBackend } from '../../providers/places_provider';
+
+export type Row = Record<string, unknown>;
+
+/** Service flags of a test row; the rest false. */
+export type RowFlags = Partial<Record<ServiceKey, boolean>>;
+
+/** A catalogue row as the backend serves it: every column, the given flags on, the rest as given. */
+export function placeRow(id: string, latitude: number, longitude: number, extra: RowFlags & Row = {}): Row {
+  return {
+    id,
+    name: `Place ${id}`,
+    description: '',
+    latitude,
+    longitude,
+    address: `Via ${id}`,
+    images: [],
+    created_at: '2024-05-01T10:00:00',
+    ...noServices(),
+    ...extra,
+  };
+}
+
+export interface PendingQuery {
+  box: SearchBox;
+  /** Answers the rows given, or else the catalogue's rows inside the box. */
+  resolve(rows?: Row[]): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The backend of the place search: answers every box with the rows inside it, records the
+ * reports. With `hold` set each query waits in `pending` until the test answers it (in any
+ * order); `failure` makes queries reject, `failInserts` the reports.
+ */
+export class FakeCatalogue implements PlacesBackend {
+  rows: Row[] = [];
+  readonly boxes: SearchBox[] = [];
+  hold = false;
+  readonly pending: PendingQuery[] = [];
+  failure: unknown = null;
+  readonly suggestions: LocationSuggestionRow[] = [];
+  readonly reports: ProblemReportRow[] = [];
+  failInserts: Error | null = null;
+
+  fetchPlacesInBox(box: SearchBox): Promise<Row[]> {
+    this.boxes.push(box);
+    if (this.hold) {
+      return new Promise((resolve, reject) =>
+        this.pending.push({ box, resolve: (rows) => resolve(rows ?? this._inBox(box)), reject }),
+      );
+    }
+    if (this.failure !== null) return Promise.reject(this.failure);
+    return Promise.resolve(this._inBox(box));
+  }
+
+  async insertLocationSuggestion(row: LocationSuggestionRow): Promise<void> {
+    if (this.failInserts) throw this.failInserts;
+    this.suggestions.push(row);
+  }
+
+  async insertReport(row: ProblemReportRow): Promise<void> {
+    if (this.failInserts) throw this.failInserts;
+    this.reports.push(row);
+  }
+
+  /** Centre latitude of query `i` (the box is symmetric in latitude). */
+  centerLat(i: number): number {
+    const b = this.boxes[i];
+    return (b.minLat + b.maxLat) / 2;
+  }
+
+  private _inBox(box: SearchBox): Row[] {
+    return this.rows.filter((r) => {
+      const lat = (r.latitude as number) ?? 0;
+      const lon = (r.longitude as number) ?? 0;
+      return lat >= box.minLat && lat <= box.maxLat && lon >= box.minLon && lon <= box.maxLon;
+    });
+  }
+}

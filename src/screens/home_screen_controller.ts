@@ -1,0 +1,260 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import { calculateDistance } from '../core/geo';
+import { geoPointAt, type GeoPoint, type LatLng } from '../models/geo_point';
+import {
+  normalizeLatLng,
+  type CameraPosition,
+  type MapCircle,
+  type MapHandle,
+  type MapMarker,
+} from '../platform/map_view_types';
+import type { PlacesService } from '../platform/types';
+import type { LocationProvider } from '../providers/location_provider';
+import type { PlacesProvider } from '../providers/places_provider';
+import { AppHeaderController } from '../widgets/app_header_controller';
+
+export const DEFAULT_CAMERA_TARGET: LatLng = { latitude: 45.4642, longitude: 9.19 };
+export const SEARCH_AREA_ID = 'search_area';
+const KM_PER_DEGREE = 111;
+const FIT_PADDING = 100;
+
+/** Schedules `run` after the next frame; answers a function that cancels it. */
+export type FrameScheduler = (run: () => void) => () => void;
+
+const nextFrame: FrameScheduler = (run) => {
+  const id = requestAnimationFrame(run);
+  return () => cancelAnimationFrame(id);
+};
+
+export interface HomeScreenDeps {
+  location: LocationProvider;
+  places: PlacesProvider;
+  placesService: PlacesService;
+  scheduleFrame?: FrameScheduler;
+}
+
+interface SearchArea {
+  center: LatLng;
+  radiusKm: number;
+}
+
+/**
+ * The map tab's logic: which centre to search around, what the map shows (area, pins, camera),
+ * when to offer a search in the area, and the hand-offs of the header and of other screens.
+ */
+export class HomeScreenController extends ChangeNotifier {
+  readonly header: AppHeaderController;
+  private _markers: readonly MapMarker[] = [];
+  private _circles: readonly MapCircle[] = [];
+  private _showSearchButton = false;
+  private _filtersExpanded = false;
+  private _suggestionsVisible = false;
+  private _map: MapHandle | null = null;
+  private _drawnArea: SearchArea | null = null;
+  private _lastSearchCenter: GeoPoint | null = null;
+  private _currentMapCenter: GeoPoint | null = null;
+  /** Number of the newest search run; only that run may redraw the map. */
+  private _searchRun = 0;
+  private _cancelCustomCenterFrame: (() => void) | null = null;
+  private readonly _location: LocationProvider;
+  private readonly _places: PlacesProvider;
+  private readonly _scheduleFrame: FrameScheduler;
+
+  constructor(deps: HomeScreenDeps) {
+    super();
+    this._location = deps.location;
+    this._places = deps.places;
+    this._scheduleFrame = deps.scheduleFrame ?? nextFrame;
+    const { location, places } = deps;
+    this.header = new AppHeaderController({
+      placesService: deps.placesService,
+      location,
+      callbacks: {
+        onSearchChanged: (text) => {
+          location.updateSearchLocation(text);
+          void this.updateSearch();
+        },
+        onRadiusChanged: (km) => {
+          location.updateSearchRadius(km);
+          void this.updateSearch();
+        },
+        onFreeFilterChanged: (value) => {
+          places.setFilter('is_paid', value);
+          void this.updateSearch();
+        },
+        onFiltersVisibilityChanged: (open) => this._set(() => (this._filtersExpanded = open)),
+        onFiltersChanged: () => void this.updateSearch(),
+        onSuggestionsVisibilityChanged: (open) => this._set(() => (this._suggestionsVisible = open)),
+      },
+    });
+  }
+
+  get markers(): readonly MapMarker[] {
+    return this._markers;
+  }
+  get circles(): readonly MapCircle[] {
+    return this._circles;
+  }
+  /** The search-in-area button: offered, and not covered by the suggestion list. */
+  get searchButtonShown(): boolean {
+    return this._showSearchButton && !this._suggestionsVisible;
+  }
+  get filtersExpanded(): boolean {
+    return this._filtersExpanded;
+  }
+  /** Read by the map only when it is created. */
+  get initialCamera(): CameraPosition {
+    const p = this._location.currentPosition;
+    const target = p ? { latitude: p.latitude, longitude: p.longitude } : DEFAULT_CAMERA_TARGET;
+    return { target: normalizeLatLng(target), zoom: 11, bearing: 0, tilt: 0 };
+  }
+
+  /**
+   * Mounted: after the first frame asks for the device position, then searches once; a custom
+   * centre set from elsewhere is searched after the frame that saw it. Answers the clean-up.
+   */
+  start(): () => void {
+    const cancelFirst = this._scheduleFrame(() => void this.initializeLocation());
+    const onLocation = () => {
+      if (this._location.customSearchCenter) this._searchCustomCenterAfterFrame();
+    };
+    this._location.addListener(onLocation);
+    onLocation();
+    return () => {
+      cancelFirst();
+      this._cancelCustomCenterFrame?.();
+      this._location.removeListener(onLocation);
+      this.header.dispose();
+    };
+  }
+
+  async initializeLocation(): Promise<void> {
+    await this._location.getCurrentLocation();
+    await this.updateSearch();
+  }
+
+  async updateSearch(): Promise<void> {
+    const location = this._location;
+    let center: GeoPoint;
+    if (location.customSearchCenter) {
+      center = location.customSearchCenter;
+    } else if (location.searchAddress !== '') {
+      const found = await location.getLocationFromAddress(location.searchAddress);
+      if (!found) return;
+      center = found;
+    } else if (this._lastSearchCenter) {
+      center = this._lastSearchCenter;
+    } else if (location.currentPosition) {
+      center = location.currentPosition;
+    } else {
+      return;
+    }
+    // The run is claimed when its search starts, as the places holder orders its answers; a run
+    // that stopped before searching (an address with no match) never hides a running one.
+    const run = ++this._searchRun;
+    await this._places.searchPlaces(center.latitude, center.longitude, location.searchRadiusKm);
+    // Overlapping runs: an older run that ends later must not draw over a newer one.
+    const newest = run === this._searchRun;
+    if (newest) this._draw({ center, radiusKm: location.searchRadiusKm });
+    if (location.customSearchCenter) location.clearCustomSearchCenter();
+    if (!newest) return;
+    this._lastSearchCenter = center;
+    this._checkIfNeedSearchButton();
+  }
+
+  async searchInCurrentArea(): Promise<void> {
+    const center = this._currentMapCenter;
+    if (!center) return;
+    this._location.updateSearchLocation('');
+    this.header.clearSearchField();
+    this._lastSearchCenter = center;
+    const run = ++this._searchRun;
+    const radiusKm = this._location.searchRadiusKm;
+    await this._places.searchPlaces(center.latitude, center.longitude, radiusKm);
+    if (run !== this._searchRun) return;
+    this._draw({ center, radiusKm });
+    this._set(() => (this._showSearchButton = false));
+  }
+
+  returnToCurrentLocation(): void {
+    this._location.resetToCurrentLocation();
+    this._places.resetFilters();
+    this._lastSearchCenter = null;
+    this.header.clearSearchField();
+    void this.updateSearch();
+  }
+
+  // Map notifications.
+
+  onMapCreated(handle: MapHandle): void {
+    this._map = handle;
+    // A search that ended before the map existed drew without moving the camera: fit it now.
+    if (this._drawnArea) this._fit(this._drawnArea);
+  }
+  onCameraMoveStarted(): void {
+    this.header.hideSuggestionsFromParent();
+  }
+  onCameraMove(target: LatLng): void {
+    this._currentMapCenter = geoPointAt(target.latitude, target.longitude);
+  }
+  onCameraIdle(): void {
+    this._checkIfNeedSearchButton();
+  }
+
+  private _set(change: () => void): void {
+    change();
+    this.notifyListeners();
+  }
+
+  private _draw(area: SearchArea): void {
+    const { center, radiusKm } = area;
+    this._drawnArea = area;
+    this._circles = [
+      {
+        id: SEARCH_AREA_ID,
+        center: normalizeLatLng({ latitude: center.latitude, longitude: center.longitude }),
+        radiusMeters: radiusKm * 1000,
+        fillColor: 'rgba(102,194,165,0.3)',
+        strokeColor: 'rgba(102,194,165,0.5)',
+        strokeWidth: 2,
+      },
+    ];
+    this._markers = this._places.places.map((p) => ({
+      id: p.id,
+      position: normalizeLatLng({ latitude: p.latitude, longitude: p.longitude }),
+      onPress: () => this._places.setSelectedPlace(p),
+    }));
+    this.notifyListeners();
+    this._fit(area);
+  }
+
+  private _fit({ center, radiusKm }: SearchArea): void {
+    if (!this._map) return;
+    const d = radiusKm / KM_PER_DEGREE;
+    this._map.fitBounds(
+      normalizeLatLng({ latitude: center.latitude - d, longitude: center.longitude - d }),
+      normalizeLatLng({ latitude: center.latitude + d, longitude: center.longitude + d }),
+      FIT_PADDING,
+    );
+  }
+
+  private _checkIfNeedSearchButton(): void {
+    const last = this._lastSearchCenter;
+    const current = this._currentMapCenter;
+    let show = false;
+    if (last && current) {
+      const distance = calculateDistance(last.latitude, last.longitude, current.latitude, current.longitude);
+      show = distance > this._location.searchRadiusKm / 2;
+    }
+    if (show !== this._showSearchButton) this._set(() => (this._showSearchButton = show));
+  }
+
+  /** One search per frame at most. */
+  private _searchCustomCenterAfterFrame(): void {
+    if (this._cancelCustomCenterFrame) return;
+    this._cancelCustomCenterFrame = this._scheduleFrame(() => {
+      this._cancelCustomCenterFrame = null;
+      void this.updateSearch();
+    });
+  }
+}

@@ -1,0 +1,61 @@
+import { Platform, StyleSheet } from 'react-native';
+
+export const PRIMARY = '#66C2A5';
+export const GREY = '#757575';
+export const LIST_MAX_HEIGHT = 180;
+
+export const headerStyles = StyleSheet.create({
+  panel: {
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.1,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+    zIndex: 10,
+  },
+  content: { paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 8 },
+  firstRow: { flexDirection: 'row', alignItems: 'center' },
+  logo: { width: 40, height: 40, marginRight: 16 },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#F5F5F5',
+    borderRadius: 25,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    columnGap: 8,
+  },
+  // No focus ring on the web: the grey pill is the field's own frame.
+  // The browser's own focus ring would draw a box inside the rounded field.
+  input: {
+    flex: 1,
+    padding: 0,
+    fontSize: 16,
+    borderWidth: 0,
+    outlineWidth: 0,
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
+  filterButton: { marginLeft: 12 },
+  bottom: { marginTop: 16 },
+  distanceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  distanceLabel: { fontWeight: '500', fontSize: 14 },
+  distanceValue: { color: GREY, fontSize: 14 },
+  suggestions: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    maxHeight: LIST_MAX_HEIGHT,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    zIndex: 20,
+    overflow: 'hidden',
+  },
+  row: { paddingHorizontal: 16, paddingVertical: 12 },
+});

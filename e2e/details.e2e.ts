@@ -154,7 +154,7 @@ describe('place details in the browser', () => {
     );
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${OUT}/viewer_second.png` });
-    await page.getByTestId('viewer-close').click();
+    await page.getByTestId('image-viewer-close').click();
     await counter.waitFor({ state: 'detached', timeout: 10_000 });
     assert.equal(await page.getByTestId('photo-counter').textContent(), `1/${chosen.images.length}`);
   });
@@ -205,5 +205,49 @@ describe('place details in the browser', () => {
     assert.equal(await page.getByTestId('photo-counter').count(), 0);
     assert.equal(await page.getByTestId('details-photo-0').count(), 1);
     assert.equal(await page.locator('[data-testid^="details-photo-"]').count(), chosen.images.length);
+  });
+  test('a favourite from the sheet is listed, outlives a reload and opens on the map with its sheet', async () => {
+    const favoriteTab = page.getByTestId('tab-favorites');
+    await favoriteTab.click();
+    await page.getByTestId('favorites-empty').waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: `${OUT}/favorites_empty.png` });
+
+    // The tab change closed the sheet: open it again from the marker.
+    await page.getByTestId('tab-search').click();
+    await page.waitForFunction(() => !window.__brasolinMap!.map.isMoving(), undefined, { timeout: 20_000 });
+    const point = (await page.evaluate((id) => window.__brasolinMap!.markerPoint(id), chosen.id))!;
+    assert.ok(point, 'the chosen marker is still on screen');
+    await page.mouse.click(point.x, point.y - 12);
+    await page.getByTestId('details-sheet').waitFor({ timeout: 10_000 });
+    await page.getByTestId('details-favorite').click();
+
+    const card = page.getByTestId(`favorite-card-${chosen.id}`);
+    await favoriteTab.click();
+    await card.waitFor({ timeout: 10_000 });
+    assert.equal(await page.locator('[data-testid^="favorite-card-"]').count(), 1);
+    assert.ok((await card.textContent())?.includes(chosen.name));
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${OUT}/favorites_one.png` });
+
+    await page.reload();
+    await page.getByTestId('search-field').waitFor({ timeout: 30_000 });
+    await favoriteTab.click();
+    await card.waitFor({ timeout: 10_000 });
+
+    await card.click();
+    await page.getByTestId('details-sheet').waitFor({ timeout: 15_000 });
+    assert.equal((await page.getByTestId('details-name').textContent())?.trim(), chosen.name);
+    assert.equal(await page.getByTestId('tab-search').getAttribute('aria-selected'), 'true');
+    assert.equal(await page.getByTestId('search-field').inputValue(), '');
+    await page.waitForFunction(() => !!window.__brasolinMap && !window.__brasolinMap.map.isMoving(), undefined, {
+      timeout: 20_000,
+    });
+    const [lng, lat] = await page.evaluate(() => window.__brasolinMap!.map.getCenter().toArray());
+    assert.ok(
+      calculateDistance(lat, lng, chosen.latitude, chosen.longitude) < 1,
+      `the map is centred on the favourite (${lat}, ${lng})`,
+    );
+    assert.ok(await page.evaluate((id) => window.__brasolinMap!.markerPoint(id) !== null, chosen.id));
+    await page.screenshot({ path: `${OUT}/favorite_opened.png` });
   });
 });

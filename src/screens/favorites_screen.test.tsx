@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContext } from '@react-navigation/native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { HolderScope } from '../core/holder_scope';
@@ -17,7 +18,23 @@ function fav(id: string, extra: Record<string, unknown> = {}): GrillPlace {
   return GrillPlace.fromJson({ ...placeRow(id, 45.5, 9.2), ...extra });
 }
 
-async function setup(stored: GrillPlace[] | null) {
+/** The tab's navigation object, as far as the screen reads it: focus and its events. */
+class FakeTabNavigation {
+  focused = true;
+  private readonly _listeners = new Set<{ event: string; run: () => void }>();
+  isFocused = () => this.focused;
+  addListener = (event: string, run: () => void) => {
+    const entry = { event, run };
+    this._listeners.add(entry);
+    return () => this._listeners.delete(entry);
+  };
+  set(focused: boolean): void {
+    this.focused = focused;
+    this._listeners.forEach((l) => l.event === (focused ? 'focus' : 'blur') && l.run());
+  }
+}
+
+async function setup(stored: GrillPlace[] | null, tab?: FakeTabNavigation) {
   const holders = makeHolders();
   if (stored) await holders.preferences.setString(FAVORITES_KEY, encodeGrillPlaces(stored));
   const favorites = new FavoritesProvider(holders.preferences);
@@ -26,9 +43,11 @@ async function setup(stored: GrillPlace[] | null) {
     <DeviceProvider device={holders.device}>
       <HolderScope declarations={[...holders.declarations, { type: FavoritesProvider, create: () => favorites }]}>
         <ShellNavigationProvider value={holders.shell}>
-          <PaperProvider>
-            <FavoritesScreen onNavigateToSearch={() => navigated.push(1)} />
-          </PaperProvider>
+          <NavigationContext.Provider value={tab as unknown as React.ContextType<typeof NavigationContext>}>
+            <PaperProvider>
+              <FavoritesScreen onNavigateToSearch={() => navigated.push(1)} />
+            </PaperProvider>
+          </NavigationContext.Provider>
         </ShellNavigationProvider>
       </HolderScope>
     </DeviceProvider>,
@@ -116,6 +135,18 @@ describe('FavoritesController.showPlaceDetails', () => {
     });
     return { h, favorites, navigated, c };
   }
+
+  test('the sheet layer shows only while the favourites tab is on screen (the map tab has its own)', async () => {
+    const tab = new FakeTabNavigation();
+    const s = await setup([fav('a')], tab);
+    act(() => tab.set(false));
+    act(() => s.places.setSelectedPlace(fav('a')));
+    expect(screen.queryByTestId('details-sheet')).toBeNull();
+    act(() => tab.set(true));
+    expect(screen.getByTestId('details-sheet')).toBeTruthy();
+    act(() => tab.set(false));
+    expect(screen.queryByTestId('details-sheet')).toBeNull();
+  });
 
   test('a favourite gone from the catalogue opens from the stored copy, which stays unchanged', async () => {
     const { h, favorites, navigated, c } = controllerWith([]);

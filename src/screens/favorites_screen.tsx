@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRead, useWatch } from '../core/holder_scope';
 import type { GrillPlace } from '../models/grill_place';
@@ -35,7 +36,9 @@ export function FavoritesScreen({ onNavigateToSearch, onReportProblem }: Favorit
   }, [controller]);
 
   const t = (key: string) => l10n.getString(key);
-  const selected = places.selectedPlace;
+  const shown = useTabShown();
+  // The kept-alive map tab has its own sheet for the same selection; only the tab on screen shows one.
+  const selected = shown ? places.selectedPlace : null;
 
   let body: React.ReactNode;
   if (favorites.loadingFavorites) {
@@ -87,6 +90,24 @@ export function FavoritesScreen({ onNavigateToSearch, onReportProblem }: Favorit
       )}
     </View>
   );
+}
+
+/** Whether this screen's tab is the one on screen; always true outside a navigator. */
+function useTabShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!navigation) return () => undefined;
+      const offFocus = navigation.addListener('focus', onChange);
+      const offBlur = navigation.addListener('blur', onChange);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
 }
 
 function FavoriteCard(props: { place: GrillPlace; feeText: string; onPress: () => void; onRemove: () => void }) {

@@ -96,7 +96,7 @@ describe('tab shell in the browser', () => {
     const centre = await page.evaluate(() => window.__brasolinMap!.map.getCenter().toArray());
 
     await page.getByTestId('tab-favorites').click();
-    await page.getByText('I tuoi luoghi preferiti').waitFor();
+    await page.getByText('I tuoi luoghi preferiti', { exact: true }).waitFor();
     await page.screenshot({ path: `${OUT}/tab_favorites.png` });
     await page.getByTestId('tab-settings').click();
     await page.getByText('Impostazioni', { exact: true }).first().waitFor();

@@ -16,6 +16,7 @@ let finishInit: () => void = () => {};
 let registered: React.ComponentType | null = null;
 
 jest.mock('expo', () => ({
+  ...jest.requireActual('expo'),
   registerRootComponent: jest.fn((component: React.ComponentType) => {
     events.push('root');
     registered = component;

@@ -14,6 +14,7 @@ import { RootStack } from './navigation/root_stack';
 import { DeviceProvider } from './platform';
 import type { Device } from './platform/types';
 import { Backend, initBackend } from './providers/backend';
+import { BackendProvider } from './providers/backend_context';
 import { FavoritesProvider } from './providers/favorites_provider';
 import { LocalizationProvider } from './providers/localization_provider';
 import { LocationProvider } from './providers/location_provider';
@@ -87,16 +88,18 @@ export function MyApp({ device, backend }: MyAppProps) {
   return (
     <HolderScope declarations={declarations}>
       <DeviceProvider device={device}>
-        <SafeAreaProvider>
-          {/* The keyboard's height and moves, for the report form's keyboard-aware scrolling. */}
-          <KeyboardProvider>
-            <PaperProvider theme={appTheme}>
-              <NavigationContainer theme={navigationTheme} documentTitle={DOCUMENT_TITLE}>
-                <RootStack />
-              </NavigationContainer>
-            </PaperProvider>
-          </KeyboardProvider>
-        </SafeAreaProvider>
+        <BackendProvider backend={backend}>
+          <SafeAreaProvider>
+            {/* The keyboard's height and moves, for the report form's keyboard-aware scrolling. */}
+            <KeyboardProvider>
+              <PaperProvider theme={appTheme}>
+                <NavigationContainer theme={navigationTheme} documentTitle={DOCUMENT_TITLE}>
+                  <RootStack />
+                </NavigationContainer>
+              </PaperProvider>
+            </KeyboardProvider>
+          </SafeAreaProvider>
+        </BackendProvider>
       </DeviceProvider>
     </HolderScope>
   );

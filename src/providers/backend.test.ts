@@ -2,6 +2,7 @@ import {
   Backend,
   CATALOGUE_PAGE_SIZE,
   contentTypeForName,
+  uploadContentType,
   createBackendClient,
   createMemoryStorage,
   initBackend,
@@ -221,7 +222,8 @@ describe('uploadPhotoSuggestion', () => {
     const form = up.body as FormData;
     expect(form.get('cacheControl')).toBe('3600');
     const part = form.get('') as File;
-    expect(part.type).toBe('image/png');
+    // The bytes are JPEG (a picker re-encodes after scaling): they decide, not the name.
+    expect(part.type).toBe('image/jpeg');
     expect(part.name).toBe('IMG_001.PNG');
     expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes);
 
@@ -297,6 +299,18 @@ describe('uploadPhotoSuggestion', () => {
     ['weird.constructor', 'application/octet-stream'],
   ])('content type of %s is %s', (name, type) => {
     expect(contentTypeForName(name)).toBe(type);
+  });
+
+  const ascii = (t: string) => [...t].map((c) => c.charCodeAt(0));
+  test.each([
+    ['JPEG bytes named .png', [0xff, 0xd8, 0xff, 0xdb], 'x.png', 'image/jpeg'],
+    ['PNG bytes named .jpg', [0x89, ...ascii('PNG'), 13, 10], 'x.jpg', 'image/png'],
+    ['WebP bytes', [...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WEBP')], 'x.jpg', 'image/webp'],
+    ['HEIC bytes', [0, 0, 0, 24, ...ascii('ftypheic')], 'x.jpg', 'image/heic'],
+    ['unknown bytes fall back to the name', [1, 2, 3], 'x.webp', 'image/webp'],
+    ['too short to tell', [0xff], 'x.heic', 'image/heic'],
+  ])('upload content type: %s', (_, bytes, name, type) => {
+    expect(uploadContentType({ bytes: new Uint8Array(bytes), name })).toBe(type);
   });
 });
 

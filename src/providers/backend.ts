@@ -103,6 +103,26 @@ export function contentTypeForName(name: string): string {
   return Object.prototype.hasOwnProperty.call(CONTENT_TYPES, ext) ? CONTENT_TYPES[ext] : 'application/octet-stream';
 }
 
+/**
+ * Content type read from the file's first bytes (JPEG, PNG, WebP, HEIC), or null when they are
+ * none of these. The bytes decide, because a picker that re-encodes a photo (scaled to JPEG) may
+ * keep a name with another extension.
+ */
+export function contentTypeOfBytes(bytes: Uint8Array): string | null {
+  const at = (offset: number, ascii: string) =>
+    bytes.length >= offset + ascii.length && [...ascii].every((c, i) => bytes[offset + i] === c.charCodeAt(0));
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes.length >= 4 && bytes[0] === 0x89 && at(1, 'PNG')) return 'image/png';
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'image/webp';
+  if (at(4, 'ftyp') && ['heic', 'heix', 'mif1', 'msf1', 'heis'].some((brand) => at(8, brand))) return 'image/heic';
+  return null;
+}
+
+/** The upload's content type: from the bytes where they tell, else from the file name. */
+export function uploadContentType(file: PhotoFile): string {
+  return contentTypeOfBytes(file.bytes) ?? contentTypeForName(file.name);
+}
+
 /** supabase-js reports failures as values; the app's callers expect them thrown, as Errors. */
 function asError(error: unknown, what: string): Error {
   if (error instanceof Error) return error;
@@ -179,7 +199,7 @@ export class Backend {
   async uploadPhotoSuggestion(placeId: string, file: PhotoFile, millis: number): Promise<string> {
     const objectPath = `location_suggestions/${Math.trunc(millis)}_${encodeURIComponent(placeId)}.jpg`;
     const { error } = await this._client.storage.from(IMAGE_BUCKET).upload(objectPath, uploadBody(file), {
-      contentType: contentTypeForName(file.name),
+      contentType: uploadContentType(file),
     });
     if (error) throw asError(error, 'Photo upload');
     const imageUrl = this.publicImageUrl(objectPath);
@@ -199,12 +219,12 @@ export class Backend {
 }
 
 /**
- * A multipart form with the file part (content type from the file name) where the runtime can
+ * A multipart form with the file part (content type of its bytes) where the runtime can
  * make a Blob from bytes (web, Node); React Native cannot, and gets the raw bytes with that
  * content type instead.
  */
 function uploadBody(file: PhotoFile): FormData | Uint8Array {
-  const type = contentTypeForName(file.name);
+  const type = uploadContentType(file);
   let blob: Blob;
   try {
     blob = new Blob([file.bytes as BlobPart], { type });

@@ -1,26 +1,222 @@
-// Placeholder until the favourites list lands: only the title, so the tab shell can be built and tried.
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { useWatch } from '../core/holder_scope';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContext } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import React, { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRead, useWatch } from '../core/holder_scope';
+import type { GrillPlace } from '../models/grill_place';
+import { FavoritesProvider } from '../providers/favorites_provider';
 import { LocalizationProvider } from '../providers/localization_provider';
+import { LocationProvider } from '../providers/location_provider';
+import { PlacesProvider } from '../providers/places_provider';
+import { PlaceDetailsModal, type PlaceDetailsModalProps } from '../widgets/place_details_modal';
 import { useSafeInsets } from '../widgets/safe_insets';
+import { FEE } from '../widgets/service_table';
+import { FavoritesController } from './favorites_controller';
 
 export interface FavoritesScreenProps {
-  /** Shows the search tab, keeping the selection (the hand-off of an opened favourite). */
+  /** Switches to the search tab; run when a favourite has been handed over to the map. */
   onNavigateToSearch: () => void;
+  /** Passed on to the details sheet. */
+  onReportProblem?: PlaceDetailsModalProps['onReportProblem'];
 }
 
-export function FavoritesScreen(_props: FavoritesScreenProps) {
+/** The favourites tab: the places kept on the device, each opening on the map with its details. */
+export function FavoritesScreen({ onNavigateToSearch, onReportProblem }: FavoritesScreenProps) {
   const l10n = useWatch(LocalizationProvider);
+  const favorites = useWatch(FavoritesProvider);
+  const places = useWatch(PlacesProvider);
+  const location = useRead(LocationProvider);
   const insets = useSafeInsets();
+  const [controller] = useState(() => new FavoritesController({ favorites, places, location, onNavigateToSearch }));
+
+  useEffect(() => {
+    const id = requestAnimationFrame(() => controller.start());
+    return () => cancelAnimationFrame(id);
+  }, [controller]);
+
+  const t = (key: string) => l10n.getString(key);
+  const shown = useTabShown();
+  // The kept-alive map tab has its own sheet for the same selection; only the tab on screen shows one.
+  const selected = shown ? places.selectedPlace : null;
+
+  let body: React.ReactNode;
+  if (favorites.loadingFavorites) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator testID="favorites-spinner" size="large" color="#66C2A5" />
+      </View>
+    );
+  } else if (favorites.favorites.length === 0) {
+    body = (
+      <View style={styles.center} testID="favorites-empty">
+        <MaterialIcons name="favorite-border" size={80} color="#BDBDBD" />
+        <Text style={styles.emptyTitle}>{t('no_favorites')}</Text>
+        <Text style={styles.emptyText}>{t('save_favorites_message')}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="favorites-list"
+        data={favorites.favorites as GrillPlace[]}
+        keyExtractor={(p) => p.id}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (
+          <FavoriteCard
+            place={item}
+            feeText={t('fee')}
+            onPress={() => void controller.showPlaceDetails(item)}
+            onRemove={() => controller.removeFavorite(item)}
+          />
+        )}
+      />
+    );
+  }
+
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + 16 }]} testID="favorites-screen">
-      <Text style={styles.title}>{l10n.getString('your_favorite_places')}</Text>
+    <View style={styles.screen} testID="favorites-screen">
+      <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
+        <MaterialIcons name="favorite" size={26} color="#F44336" />
+        <Text style={styles.title}>{t('your_favorite_places')}</Text>
+      </View>
+      <View style={styles.body}>{body}</View>
+      {selected && (
+        <PlaceDetailsModal
+          place={selected}
+          onClose={() => places.setSelectedPlace(null)}
+          onReportProblem={onReportProblem}
+        />
+      )}
+    </View>
+  );
+}
+
+/** Whether this screen's tab is the one on screen; always true outside a navigator. */
+function useTabShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!navigation) return () => undefined;
+      const offFocus = navigation.addListener('focus', onChange);
+      const offBlur = navigation.addListener('blur', onChange);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    [navigation],
+  );
+  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
+}
+
+function FavoriteCard(props: { place: GrillPlace; feeText: string; onPress: () => void; onRemove: () => void }) {
+  const { place, feeText, onPress, onRemove } = props;
+  return (
+    <Pressable
+      testID={`favorite-card-${place.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={place.name}
+      onPress={onPress}
+      style={styles.card}
+    >
+      <Thumbnail url={place.images[0]} testID={`favorite-thumb-${place.id}`} />
+      <View style={styles.cardText}>
+        <Text style={styles.cardName} numberOfLines={1}>
+          {place.name}
+        </Text>
+        <View style={styles.line}>
+          <MaterialIcons name="place" size={14} color="#6C757D" />
+          <Text style={styles.cardAddress} numberOfLines={1}>
+            {place.address}
+          </Text>
+        </View>
+        {place.is_paid && (
+          <View style={styles.line} testID={`favorite-fee-${place.id}`}>
+            <MaterialIcons name={FEE.icon} size={14} color={FEE.color} />
+            <Text style={[styles.cardAddress, { color: FEE.color }]}>{feeText}</Text>
+          </View>
+        )}
+      </View>
+      <View style={styles.cardEnd}>
+        <Pressable testID={`favorite-remove-${place.id}`} accessibilityRole="button" onPress={onRemove} hitSlop={6}>
+          <MaterialIcons name="favorite" size={24} color="#F44336" />
+        </Pressable>
+        <MaterialIcons name="arrow-forward-ios" size={16} color="#9E9E9E" />
+      </View>
+    </Pressable>
+  );
+}
+
+/** First photo, covering a rounded 60 × 60 square; a grey picture icon without one or when it fails. */
+function Thumbnail({ url, testID }: { url: string | undefined; testID: string }) {
+  const [failed, setFailed] = useState(false);
+  const [shownUrl, setShownUrl] = useState(url);
+  if (shownUrl !== url) {
+    setShownUrl(url);
+    setFailed(false);
+  }
+  return (
+    <View style={styles.thumb} testID={testID}>
+      {url && !failed ? (
+        <Image
+          testID={`${testID}-image`}
+          source={{ uri: url }}
+          style={styles.thumbImage}
+          contentFit="cover"
+          onError={() => setFailed(true)}
+        />
+      ) : (
+        <MaterialIcons testID={`${testID}-placeholder`} name="image" size={28} color="#9E9E9E" />
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF', paddingHorizontal: 16 },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#495057' },
+  screen: { flex: 1, backgroundColor: '#F8F9FA' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    columnGap: 10,
+    paddingHorizontal: 20,
+    paddingBottom: 16,
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#DEE2E6',
+  },
+  title: { fontSize: 22, fontWeight: 'bold', color: '#495057' },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, rowGap: 12 },
+  emptyTitle: { fontSize: 18, fontWeight: '600', color: '#495057', textAlign: 'center' },
+  emptyText: { fontSize: 14, color: '#6C757D', textAlign: 'center' },
+  list: { padding: 16, rowGap: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    columnGap: 12,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  thumb: {
+    width: 60,
+    height: 60,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: '#E9ECEF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  thumbImage: { width: 60, height: 60 },
+  cardText: { flex: 1, rowGap: 3 },
+  cardName: { fontSize: 16, fontWeight: 'bold', color: '#212529' },
+  line: { flexDirection: 'row', alignItems: 'center', columnGap: 4 },
+  cardAddress: { flex: 1, fontSize: 13, color: '#6C757D' },
+  cardEnd: { alignItems: 'center', rowGap: 10 },
 });

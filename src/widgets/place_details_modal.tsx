@@ -1,22 +1,165 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Keyboard, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRead, useWatch } from '../core/holder_scope';
 import type { GrillPlace } from '../models/grill_place';
+import { useDevice } from '../platform';
+import { useShellNavigation } from '../navigation/routes';
+import { useBackend } from '../providers/backend_context';
+import { FavoritesProvider } from '../providers/favorites_provider';
+import { LocalizationProvider } from '../providers/localization_provider';
+import { PlaceDetailsController, type PhotoUploader } from '../screens/place_details_controller';
+import { PhotoOptionsSheet } from './photo_options_sheet';
+import { PhotoPager } from './photo_pager';
+import { ServiceIcons } from './service_icons';
+import { FEE } from './service_table';
+import { MessageSnackBar } from './snack_bars';
+import { useNotifier } from './use_notifier';
 
 export interface PlaceDetailsModalProps {
   place: GrillPlace;
   onClose: () => void;
+  /** Opens the problem report form for the place; without it a plain sheet stands in for the form. */
+  onReportProblem?: (place: GrillPlace) => void;
+  /** The backend calls of a photo suggestion; the app's shared backend by default. */
+  photoUploader?: PhotoUploader;
 }
 
-/** Details sheet of the selected place over the map (for now its name and a close button). */
-export function PlaceDetailsModal({ place, onClose }: PlaceDetailsModalProps) {
+/** Details sheet of one place: photos, directions link, fee, services, favourite, report and close. */
+export function PlaceDetailsModal({ place, onClose, onReportProblem, photoUploader }: PlaceDetailsModalProps) {
+  const device = useDevice();
+  const l10n = useRead(LocalizationProvider);
+  const favorites = useWatch(FavoritesProvider);
+  const shell = useShellNavigation();
+  const backend = useBackend();
+  const [controller] = useState(
+    () =>
+      new PlaceDetailsController(place, {
+        favorites,
+        l10n,
+        picker: device.imagePicker,
+        urlLauncher: device.urlLauncher,
+        uploader: () => {
+          const uploader = photoUploader ?? backend;
+          if (!uploader) throw new Error('No backend client');
+          return uploader;
+        },
+      }),
+  );
+  useNotifier(controller);
+  useEffect(() => {
+    controller.attach();
+    return () => controller.dispose();
+  }, [controller]);
+  // The sheet keeps its state when the selection moves to another place.
+  controller.showPlace(place);
+
+  const t = (key: string) => l10n.getString(key);
+  const favorite = favorites.isFavorite(place.id);
+
   return (
     <View style={styles.sheet} testID="details-sheet">
-      <Text style={styles.name} numberOfLines={2}>
-        {place.name}
-      </Text>
-      <Pressable testID="details-close" accessibilityRole="button" onPress={onClose} hitSlop={8}>
-        <MaterialIcons name="close" size={24} color="#495057" />
-      </Pressable>
+      <View style={styles.header}>
+        <Text testID="details-name" style={styles.name} numberOfLines={2}>
+          {place.name}
+        </Text>
+        <Pressable
+          testID="details-favorite"
+          accessibilityRole="button"
+          accessibilityState={{ selected: favorite }}
+          onPress={() => controller.toggleFavorite()}
+          hitSlop={6}
+          style={styles.headerButton}
+        >
+          <MaterialIcons
+            name={favorite ? 'favorite' : 'favorite-border'}
+            size={26}
+            color={favorite ? '#F44336' : '#9E9E9E'}
+          />
+        </Pressable>
+        <Pressable
+          testID="details-report"
+          accessibilityRole="button"
+          accessibilityLabel={t('report_problem')}
+          onPress={() => (onReportProblem ? onReportProblem(place) : controller.showReportModal())}
+          hitSlop={6}
+          style={styles.headerButton}
+        >
+          <MaterialIcons name="report-problem" size={26} color="#FF9800" />
+        </Pressable>
+        <Pressable
+          testID="details-close"
+          accessibilityRole="button"
+          onPress={onClose}
+          hitSlop={6}
+          style={styles.headerButton}
+        >
+          <MaterialIcons name="close" size={26} color="#495057" />
+        </Pressable>
+      </View>
+
+      <PhotoPager
+        images={place.images}
+        counterText={controller.counterText}
+        uploading={controller.isUploading}
+        texts={{ addPhoto: t('add_photo'), addFirstPhoto: t('add_first_photo'), uploading: t('uploading') }}
+        onPageChanged={(i) => controller.onPageChanged(i)}
+        onOpenPhoto={(i) => {
+          Keyboard.dismiss();
+          shell.openPhotos(place.images, i);
+        }}
+        onAddPhoto={() => controller.showImageUploadOptions()}
+        holdPosition={controller.optionsVisible || controller.reportVisible}
+      />
+
+      <View style={styles.addressRow}>
+        <MaterialIcons name="place" size={20} color="#495057" />
+        <Text
+          testID="details-address"
+          accessibilityRole="link"
+          style={styles.address}
+          onPress={() => void controller.openMaps()}
+        >
+          {place.address}
+        </Text>
+        {place.is_paid && <MaterialIcons testID="details-fee" name={FEE.icon} size={22} color={FEE.color} />}
+      </View>
+
+      <ServiceIcons place={place} iconSize={24} spacing={24} />
+
+      <PhotoOptionsSheet
+        visible={controller.optionsVisible}
+        texts={{
+          title: t('add_photo'),
+          note: t('photo_verification_message'),
+          camera: t('take_photo'),
+          gallery: t('choose_from_gallery'),
+        }}
+        onChoose={(source) => controller.chooseSource(source)}
+        onDismiss={() => controller.dismissImageUploadOptions()}
+      />
+
+      <Modal
+        visible={controller.reportVisible}
+        transparent
+        animationType="slide"
+        onRequestClose={() => controller.closeReportModal()}
+      >
+        <Pressable style={styles.backdrop} onPress={() => controller.closeReportModal()} accessible={false} />
+        <View testID="report-placeholder" style={styles.reportSheet}>
+          <Text style={styles.reportTitle}>{t('report_problem_title')}</Text>
+          <Pressable
+            testID="report-placeholder-close"
+            accessibilityRole="button"
+            onPress={() => controller.closeReportModal()}
+            style={styles.headerButton}
+          >
+            <MaterialIcons name="close" size={26} color="#495057" />
+          </Pressable>
+        </View>
+      </Modal>
+
+      <MessageSnackBar message={controller.snack} onDismiss={() => controller.dismissSnack()} />
     </View>
   );
 }
@@ -27,10 +170,10 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    padding: 20,
+    rowGap: 14,
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    paddingBottom: 20,
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
@@ -40,5 +183,20 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: -2 },
   },
-  name: { flex: 1, fontSize: 18, fontWeight: '600', color: '#495057', marginRight: 12 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  name: { flex: 1, fontSize: 18, fontWeight: 'bold', color: '#212529', marginRight: 8 },
+  headerButton: { padding: 4, marginLeft: 4 },
+  addressRow: { flexDirection: 'row', alignItems: 'center', columnGap: 6 },
+  address: { flex: 1, fontSize: 15, color: '#1E88E5', textDecorationLine: 'underline' },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  reportSheet: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    padding: 20,
+  },
+  reportTitle: { fontSize: 18, fontWeight: 'bold', color: '#495057' },
 });

@@ -16,6 +16,8 @@ import {
   type FakePositionService,
   type MemoryPreferences,
 } from '../platform/fakes';
+import { ShellNavigationProvider, type DocumentName, type ShellNavigation } from '../navigation/routes';
+import { FavoritesProvider } from '../providers/favorites_provider';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { PlacesProvider } from '../providers/places_provider';
@@ -35,7 +37,21 @@ export interface TestHolders {
   location: LocationProvider;
   places: PlacesProvider;
   l10n: LocalizationProvider;
+  favorites: FavoritesProvider;
+  shell: FakeShellNavigation;
   declarations: HolderFactory[];
+}
+
+/** The shell's page pushes, recorded. */
+export class FakeShellNavigation implements ShellNavigation {
+  readonly documents: DocumentName[] = [];
+  readonly photos: { images: readonly string[]; initialIndex: number }[] = [];
+  openDocument(name: DocumentName): void {
+    this.documents.push(name);
+  }
+  openPhotos(images: readonly string[], initialIndex: number): void {
+    this.photos.push({ images, initialIndex });
+  }
 }
 
 export function makeHolders(): TestHolders {
@@ -45,6 +61,7 @@ export function makeHolders(): TestHolders {
   const location = new LocationProvider(position, geocoder);
   const places = new PlacesProvider(catalogue);
   const l10n = new LocalizationProvider(preferences);
+  const favorites = new FavoritesProvider(preferences);
   return {
     device,
     map: device.mapController,
@@ -55,10 +72,13 @@ export function makeHolders(): TestHolders {
     location,
     places,
     l10n,
+    favorites,
+    shell: new FakeShellNavigation(),
     declarations: [
       { type: LocationProvider, create: () => location },
       { type: PlacesProvider, create: () => places },
       { type: LocalizationProvider, create: () => l10n },
+      { type: FavoritesProvider, create: () => favorites },
     ],
   };
 }
@@ -66,7 +86,9 @@ export function makeHolders(): TestHolders {
 export function renderInScope(ui: React.ReactElement, holders: TestHolders) {
   return render(
     <DeviceProvider device={holders.device}>
-      <HolderScope declarations={holders.declarations}>{ui}</HolderScope>
+      <HolderScope declarations={holders.declarations}>
+        <ShellNavigationProvider value={holders.shell}>{ui}</ShellNavigationProvider>
+      </HolderScope>
     </DeviceProvider>,
   );
 }

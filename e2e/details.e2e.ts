@@ -1,0 +1,253 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { encode } from 'jpeg-js';
+import type { Browser, Page } from 'playwright-core';
+import { calculateDistance, searchBox } from '../src/core/geo';
+import { launchBrowser } from './browser';
+
+const APP = process.env.E2E_APP_URL!;
+const BACKEND = process.env.E2E_BACKEND_URL!;
+const ANON = process.env.E2E_ANON_KEY!;
+const SERVICE = process.env.E2E_SERVICE_KEY!;
+const PLACES_KEY = process.env.E2E_PLACES_KEY!;
+const OUT = 'e2e/out';
+
+interface Row {
+  id: string;
+  name: string;
+  latitude: number;
+  longitude: number;
+  images: string[];
+}
+
+async function rest<T>(path: string, key: string): Promise<T> {
+  const res = await fetch(`${BACKEND}/rest/v1/${path}`, { headers: { apikey: key, Authorization: `Bearer ${key}` } });
+  assert.equal(res.status, 200, await res.clone().text());
+  return (await res.json()) as T;
+}
+
+async function placesAround(lat: number, lon: number, km: number): Promise<Row[]> {
+  const b = searchBox(lat, lon, km);
+  const rows = await rest<Row[]>(
+    `grill_places?select=*&latitude=gte.${b.minLat}&latitude=lte.${b.maxLat}&longitude=gte.${b.minLon}&longitude=lte.${b.maxLon}`,
+    ANON,
+  );
+  return rows.filter((r) => calculateDistance(lat, lon, r.latitude, r.longitude) <= km);
+}
+
+async function geocode(address: string): Promise<{ lat: number; lng: number }> {
+  const res = await fetch(`${BACKEND}/maps/api/geocode/json?address=${encodeURIComponent(address)}&key=${PLACES_KEY}`);
+  const body = (await res.json()) as { results: { geometry: { location: { lat: number; lng: number } } }[] };
+  return body.results[0].geometry.location;
+}
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(bytes: Uint8Array): { width: number; height: number } {
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) throw new Error('not a JPEG segment');
+    const marker = bytes[i + 1];
+    const length = (bytes[i + 2] << 8) | bytes[i + 3];
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: (bytes[i + 5] << 8) | bytes[i + 6], width: (bytes[i + 7] << 8) | bytes[i + 8] };
+    }
+    i += 2 + length;
+  }
+  throw new Error('no frame header');
+}
+
+/** A 2400 × 1200 JPEG: larger than the 1920 bound on its long side. */
+function bigPhoto(): string {
+  const width = 2400;
+  const height = 1200;
+  const rgba = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      rgba[o] = (x * 255) / width;
+      rgba[o + 1] = (y * 255) / height;
+      rgba[o + 2] = 128;
+      rgba[o + 3] = 255;
+    }
+  const file = join(mkdtempSync(join(tmpdir(), 'brasolin-photo-')), 'big_landscape.jpg');
+  writeFileSync(file, encode({ data: rgba, width, height }, 85).data);
+  return file;
+}
+
+describe('place details in the browser', () => {
+  let browser: Browser;
+  let page: Page;
+  let chosen: Row;
+
+  before(async () => {
+    mkdirSync(OUT, { recursive: true });
+    browser = await launchBrowser();
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'it-IT' });
+    page = await context.newPage();
+    page.on('pageerror', (e) => console.log('page error:', e.message));
+    await page.goto(APP);
+    await page.getByTestId('search-field').waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => !!window.__brasolinMap, undefined, { timeout: 30_000 });
+  });
+
+  after(async () => {
+    await browser?.close();
+  });
+
+  test('a marker tap opens the sheet with the seeded photos', async () => {
+    await page.getByTestId('search-field').click();
+    await page.getByTestId('search-field').pressSequentially('Bologna', { delay: 30 });
+    const first = page.getByTestId('suggestion-0');
+    await first.waitFor({ timeout: 10_000 });
+    const description = (await first.textContent())!.trim();
+    await first.click();
+    const centre = await geocode(description);
+    const around = await placesAround(centre.lat, centre.lng, 10);
+    const withPhotos = around.filter((r) => r.images.length >= 2);
+    assert.ok(withPhotos.length > 0, 'a seeded place near Bologna has at least two photos');
+    await page.waitForFunction((n) => window.__brasolinMap?.markerCount() === n, around.length, { timeout: 20_000 });
+    await page.waitForFunction(() => !window.__brasolinMap!.map.isMoving(), undefined, { timeout: 20_000 });
+
+    // The marker of a place with photos, away from the header and the bottom controls.
+    let point: { x: number; y: number } | null = null;
+    for (const r of withPhotos) {
+      const p = await page.evaluate((id) => window.__brasolinMap!.markerPoint(id), r.id);
+      if (p && p.y > 300 && p.y < 800 && p.x > 30 && p.x < 380) {
+        chosen = r;
+        point = p;
+        break;
+      }
+    }
+    assert.ok(point, 'a marker with photos is on screen');
+    await page.mouse.click(point.x, point.y - 12);
+    const sheet = page.getByTestId('details-sheet');
+    await sheet.waitFor({ timeout: 10_000 });
+    assert.equal((await page.getByTestId('details-name').textContent())?.trim(), chosen.name);
+    assert.equal(await page.getByTestId('photo-counter').textContent(), `1/${chosen.images.length}`);
+    // The seeded photos are drawn from their public addresses.
+    await page.waitForFunction(
+      (url) => [...document.querySelectorAll('img')].some((i) => i.src === url && i.complete && i.naturalWidth > 0),
+      chosen.images[0],
+      { timeout: 15_000 },
+    );
+    await page.screenshot({ path: `${OUT}/details_sheet.png` });
+  });
+
+  test('a photo opens full screen on the black page and swipes to the next', async () => {
+    await page.getByTestId('details-photo-0').click();
+    const counter = page.getByTestId('viewer-counter');
+    await counter.waitFor({ timeout: 10_000 });
+    assert.equal(await counter.textContent(), `1 / ${chosen.images.length}`);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${OUT}/viewer_first.png` });
+    const pager = page.getByTestId('fullscreen-pager');
+    const box = (await pager.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(box.width, 0);
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-testid="viewer-counter"]')?.textContent === `2 / ${n}`,
+      chosen.images.length,
+      { timeout: 10_000 },
+    );
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${OUT}/viewer_second.png` });
+    await page.getByTestId('image-viewer-close').click();
+    await counter.waitFor({ state: 'detached', timeout: 10_000 });
+    assert.equal(await page.getByTestId('photo-counter').textContent(), `1/${chosen.images.length}`);
+  });
+
+  test('a photo suggested from a file is stored scaled and filed as pending', async () => {
+    const started = Date.now();
+    // The add-photo page comes after the photos.
+    // Playwright scrolls the pager to the last page, as a swipe would.
+    const tile = page.getByTestId('add-photo-tile');
+    await tile.scrollIntoViewIfNeeded();
+    await page
+      .waitForFunction(() => !document.querySelector('[data-testid="photo-counter"]'), undefined, { timeout: 10_000 })
+      .catch(async (e: unknown) => {
+        await page.screenshot({ path: `${OUT}/add_photo_page_failed.png` });
+        const text = await page.getByTestId('photo-counter').textContent();
+        throw new Error(`the counter still reads ${text}: ${String(e)}`);
+      });
+    await tile.click();
+    await page.getByTestId('photo-options').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${OUT}/photo_options.png` });
+    const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+    await page.getByTestId('photo-option-gallery').click();
+    await (await chooser).setFiles(bigPhoto());
+    await page.getByText('Immagine caricata! Sarà disponibile dopo la verifica.').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${OUT}/photo_uploaded.png` });
+
+    const rows = await rest<{ location_id: string; image_url: string; status: string }[]>(
+      `location_image_suggestions?select=*&location_id=eq.${chosen.id}`,
+      SERVICE,
+    );
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0].status, 'pending');
+    const match = /\/storage\/v1\/object\/public\/images\/location_suggestions\/(\d+)_(.+)\.jpg$/.exec(
+      rows[0].image_url,
+    );
+    assert.ok(match, rows[0].image_url);
+    assert.equal(match[2], chosen.id);
+    assert.ok(Number(match[1]) >= started - 60_000 && Number(match[1]) <= Date.now());
+
+    const stored = await fetch(rows[0].image_url);
+    assert.equal(stored.status, 200);
+    assert.equal(stored.headers.get('content-type'), 'image/jpeg');
+    const size = jpegSize(new Uint8Array(await stored.arrayBuffer()));
+    assert.deepEqual(size, { width: 1920, height: 960 });
+    // The sheet stayed on the add-photo page and still shows the catalogue's photos only.
+    assert.equal(await page.getByTestId('photo-counter').count(), 0);
+    assert.equal(await page.getByTestId('details-photo-0').count(), 1);
+    assert.equal(await page.locator('[data-testid^="details-photo-"]').count(), chosen.images.length);
+  });
+  test('a favourite from the sheet is listed, outlives a reload and opens on the map with its sheet', async () => {
+    const favoriteTab = page.getByTestId('tab-favorites');
+    await favoriteTab.click();
+    await page.getByTestId('favorites-empty').waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: `${OUT}/favorites_empty.png` });
+
+    // The tab change closed the sheet: open it again from the marker.
+    await page.getByTestId('tab-search').click();
+    await page.waitForFunction(() => !window.__brasolinMap!.map.isMoving(), undefined, { timeout: 20_000 });
+    const point = (await page.evaluate((id) => window.__brasolinMap!.markerPoint(id), chosen.id))!;
+    assert.ok(point, 'the chosen marker is still on screen');
+    await page.mouse.click(point.x, point.y - 12);
+    await page.getByTestId('details-sheet').waitFor({ timeout: 10_000 });
+    await page.getByTestId('details-favorite').click();
+
+    const card = page.getByTestId(`favorite-card-${chosen.id}`);
+    await favoriteTab.click();
+    await card.waitFor({ timeout: 10_000 });
+    assert.equal(await page.locator('[data-testid^="favorite-card-"]').count(), 1);
+    assert.ok((await card.textContent())?.includes(chosen.name));
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${OUT}/favorites_one.png` });
+
+    await page.reload();
+    await page.getByTestId('search-field').waitFor({ timeout: 30_000 });
+    await favoriteTab.click();
+    await card.waitFor({ timeout: 10_000 });
+
+    await card.click();
+    await page.getByTestId('details-sheet').waitFor({ timeout: 15_000 });
+    assert.equal((await page.getByTestId('details-name').textContent())?.trim(), chosen.name);
+    assert.equal(await page.getByTestId('tab-search').getAttribute('aria-selected'), 'true');
+    assert.equal(await page.getByTestId('search-field').inputValue(), '');
+    await page.waitForFunction(() => !!window.__brasolinMap && !window.__brasolinMap.map.isMoving(), undefined, {
+      timeout: 20_000,
+    });
+    const [lng, lat] = await page.evaluate(() => window.__brasolinMap!.map.getCenter().toArray());
+    assert.ok(
+      calculateDistance(lat, lng, chosen.latitude, chosen.longitude) < 1,
+      `the map is centred on the favourite (${lat}, ${lng})`,
+    );
+    assert.ok(await page.evaluate((id) => window.__brasolinMap!.markerPoint(id) !== null, chosen.id));
+    await page.screenshot({ path: `${OUT}/favorite_opened.png` });
+  });
+});

@@ -1,0 +1,64 @@
+import { GrillPlace } from '../models/grill_place';
+import { createFakeDevice, deferred, fakePickedImage, placeRow } from '../platform/fakes';
+import { FavoritesProvider } from '../providers/favorites_provider';
+import { LocalizationProvider } from '../providers/localization_provider';
+import { PlaceDetailsController } from './place_details_controller';
+
+function make(upload: (placeId: string, millis: number) => Promise<string>) {
+  const device = createFakeDevice();
+  const clock = [1714550400123, 1714550400124];
+  const c = new PlaceDetailsController(GrillPlace.fromJson(placeRow('42', 45, 9)), {
+    favorites: new FavoritesProvider(device.preferences),
+    l10n: new LocalizationProvider(device.preferences),
+    picker: device.imagePicker,
+    urlLauncher: device.urlLauncher,
+    uploader: () => ({ uploadPhotoSuggestion: (id, _file, millis) => upload(id, millis) }),
+    now: () => clock.shift() ?? 0,
+  });
+  let notified = 0;
+  c.addListener(() => notified++);
+  return { c, device, notified: () => notified };
+}
+
+describe('PlaceDetailsController uploads', () => {
+  test('two photos of one place get their own times, so their own object names', async () => {
+    const seen: [string, number][] = [];
+    const { c } = make(async (id, ms) => {
+      seen.push([id, ms]);
+      return 'u';
+    });
+    await c.uploadImage(fakePickedImage());
+    await c.uploadImage(fakePickedImage());
+    expect(seen).toEqual([
+      ['42', 1714550400123],
+      ['42', 1714550400124],
+    ]);
+  });
+
+  test('an upload that ends after the sheet closed notifies nobody and shows nothing', async () => {
+    const pending = deferred<string>();
+    const { c, notified } = make(() => pending.promise);
+    const run = c.uploadImage(fakePickedImage());
+    expect(c.isUploading).toBe(true);
+    c.dispose();
+    const before = notified();
+    pending.reject(new Error('offline'));
+    await run;
+    expect(notified()).toBe(before);
+  });
+
+  test('an upload started on one place files that place even when the sheet moves on', async () => {
+    const pending = deferred<string>();
+    let filed = '';
+    const { c } = make((id) => {
+      filed = id;
+      return pending.promise;
+    });
+    const run = c.uploadImage(fakePickedImage());
+    c.showPlace(GrillPlace.fromJson(placeRow('7', 45, 9)));
+    pending.resolve('u');
+    await run;
+    expect(filed).toBe('42');
+    expect(c.snack?.kind).toBe('success');
+  });
+});

@@ -1,0 +1,37 @@
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+export const SUCCESS_GREEN = '#4CAF50';
+export const FAILURE_RED = '#F44336';
+
+export interface MessageSnackBarProps {
+  message: { kind: 'success' | 'error'; text: string } | null;
+  onDismiss: () => void;
+}
+
+/**
+ * A floating snack bar over the bottom of the screen with the message as its only content:
+ * green for a success, red for a failure; no action, the host's default display time.
+ */
+export function MessageSnackBar({ message, onDismiss }: MessageSnackBarProps) {
+  // Mounted only with a message, so screens without one need no portal host.
+  if (!message) return null;
+  return (
+    <Portal>
+      <Snackbar
+        testID="message-snackbar"
+        visible
+        onDismiss={onDismiss}
+        style={[styles.bar, { backgroundColor: message.kind === 'error' ? FAILURE_RED : SUCCESS_GREEN }]}
+      >
+        <Text style={styles.text}>{message.text}</Text>
+      </Snackbar>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { marginBottom: 16 },
+  text: { color: '#FFFFFF', fontSize: 14 },
+});

@@ -37,11 +37,21 @@ const androidTransform = {
   [BABEL_KEY]: ['babel-jest', { ...babelOptions, caller: { ...babelOptions.caller, platform: 'android' } }],
 };
 
+// The app's own transform with dynamic imports made into requires (see jest.dynamic_import.js).
+const appTransform = {
+  ...require('jest-expo/jest-preset').transform,
+  [BABEL_KEY]: [
+    'babel-jest',
+    { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), require.resolve('./jest.dynamic_import.js')] },
+  ],
+};
+
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
+      transform: appTransform,
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.js'],
       transformIgnorePatterns: [`node_modules/(?!(${transformed.join('|')}))`],

@@ -68,6 +68,8 @@ test('web-only modules in the Android bundle are found, by relative or absolute 
     'src/platform/map_view.web.tsx',
     '/repo/src/platform/map_view.native.tsx',
     '/repo/node_modules/expo-image/build/Image.web.js',
+    // A library's own `.web` file, imported by name on every platform.
+    '/repo/node_modules/react-native-reanimated/src/layoutReanimation/web/animation/Roll.web.ts',
   ];
   assert.deepEqual(webOnlySources(sources), sources.slice(1, 4));
 });

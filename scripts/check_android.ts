@@ -99,7 +99,11 @@ function checkPrebuild(mapsKey: string): Promise<void> {
 }
 
 /** Modules that exist for the web build only; the Android bundle must not contain any. */
-const WEB_ONLY = [/(^|\/)node_modules\/(maplibre-gl|react-dom|react-native-web)\//, /(^|\/)src\/.*\.web\.tsx?$/];
+// The app's own `.web` files only: libraries ship `.web` files that they import by name on every platform.
+const WEB_ONLY = [
+  /(^|\/)node_modules\/(maplibre-gl|react-dom|react-native-web)\//,
+  /^(?!.*node_modules\/).*(^|\/)src\/.*\.web\.tsx?$/,
+];
 
 export function webOnlySources(sources: readonly string[]): string[] {
   return sources.filter((s) => WEB_ONLY.some((re) => re.test(s)));

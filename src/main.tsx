@@ -4,7 +4,6 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppConfig } from './config/app_config';
 import { ChangeNotifier } from './core/change_notifier';
@@ -19,6 +18,8 @@ import { FavoritesProvider } from './providers/favorites_provider';
 import { LocalizationProvider } from './providers/localization_provider';
 import { LocationProvider } from './providers/location_provider';
 import { PlacesProvider } from './providers/places_provider';
+import { KeyboardRoot } from './widgets/keyboard_root';
+import { PaperIcon } from './widgets/paper_icon';
 
 export const BRAND_COLOR = '#66C2A5';
 /** The name the system shows for the running app (on the web, the page title). */
@@ -74,6 +75,9 @@ export function holderDeclarations(device: Device, backend: Backend): HolderFact
   ];
 }
 
+// Only the Material icon font ships: the toolkit draws its icons with it too.
+const PAPER_SETTINGS = { icon: PaperIcon };
+
 export interface MyAppProps {
   device: Device;
   backend: Backend;
@@ -90,14 +94,13 @@ export function MyApp({ device, backend }: MyAppProps) {
       <DeviceProvider device={device}>
         <BackendProvider backend={backend}>
           <SafeAreaProvider>
-            {/* The keyboard's height and moves, for the report form's keyboard-aware scrolling. */}
-            <KeyboardProvider>
-              <PaperProvider theme={appTheme}>
+            <KeyboardRoot>
+              <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
                 <NavigationContainer theme={navigationTheme} documentTitle={DOCUMENT_TITLE}>
                   <RootStack />
                 </NavigationContainer>
               </PaperProvider>
-            </KeyboardProvider>
+            </KeyboardRoot>
           </SafeAreaProvider>
         </BackendProvider>
       </DeviceProvider>

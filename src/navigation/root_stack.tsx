@@ -1,25 +1,45 @@
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { Suspense } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { MainNavigation } from '../main_navigation';
-import { MarkdownViewerScreen } from '../screens/markdown_viewer_screen';
-import { FullscreenImageViewer } from '../widgets/full_screen_image_viewer';
 import type { RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The pushed pages load on first use: the Markdown renderer and the photo viewer are not needed by
+// the first screen.
+const MarkdownViewerScreen = React.lazy(() =>
+  import('../screens/markdown_viewer_screen').then((m) => ({ default: m.MarkdownViewerScreen })),
+);
+const FullscreenImageViewer = React.lazy(() =>
+  import('../widgets/full_screen_image_viewer').then((m) => ({ default: m.FullscreenImageViewer })),
+);
+
+function PageLoading({ color, background }: { color: string; background: string }) {
+  return (
+    <View style={[styles.loading, { backgroundColor: background }]}>
+      <ActivityIndicator testID="page-loading" size="large" color={color} />
+    </View>
+  );
+}
+
 function DocumentPage({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'document'>) {
   return (
-    <MarkdownViewerScreen title={route.params.title} assetPath={route.params.assetPath} onBack={navigation.goBack} />
+    <Suspense fallback={<PageLoading color="#66C2A5" background="#FFFFFF" />}>
+      <MarkdownViewerScreen title={route.params.title} assetPath={route.params.assetPath} onBack={navigation.goBack} />
+    </Suspense>
   );
 }
 
 function PhotosPage({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'photos'>) {
   return (
-    <FullscreenImageViewer
-      images={route.params.images}
-      initialIndex={route.params.initialIndex}
-      onClose={navigation.goBack}
-    />
+    <Suspense fallback={<PageLoading color="#FFFFFF" background="#000000" />}>
+      <FullscreenImageViewer
+        images={route.params.images}
+        initialIndex={route.params.initialIndex}
+        onClose={navigation.goBack}
+      />
+    </Suspense>
   );
 }
 
@@ -38,3 +58,7 @@ export function RootStack() {
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -113,7 +113,7 @@ export function MarkdownViewerScreen({ title, assetPath, onBack }: MarkdownViewe
       <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
         <IconButton
           testID="markdown-back"
-          icon="arrow-left"
+          icon="arrow-back"
           iconColor={DARK}
           containerColor="#F5F5F5"
           accessibilityLabel="back"

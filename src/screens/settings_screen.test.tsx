@@ -75,7 +75,10 @@ test('tapping the selected language leaves the dialog open and changes nothing',
 test('the report rows open the form in their mode, without a place', async () => {
   await open();
   fireEvent.press(screen.getByTestId('settings-report-problem'));
-  expect(within(screen.getByTestId('report-sheet')).getByRole('header')).toHaveTextContent('Segnala un problema');
+  // The form is its own chunk: the first opening waits for it.
+  expect(within(await screen.findByTestId('report-sheet')).getByRole('header')).toHaveTextContent(
+    'Segnala un problema',
+  );
   expect(screen.queryByTestId('service-selector')).toBeNull();
   fireEvent.press(screen.getByTestId('report-close'));
   fireEvent.press(screen.getByTestId('settings-report-new'));

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Card, Dialog, Divider, List, Portal, RadioButton } from 'react-native-paper';
@@ -22,12 +22,12 @@ export interface SettingsScreenProps {
   site?: string;
 }
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
 function Leading({ icon, color }: { icon: IconName; color: string }) {
   return (
     <View style={styles.leading}>
-      <MaterialCommunityIcons name={icon} size={24} color={color} />
+      <MaterialIcons name={icon} size={24} color={color} />
     </View>
   );
 }
@@ -35,7 +35,7 @@ function Leading({ icon, color }: { icon: IconName; color: string }) {
 function Trailing({ icon }: { icon: IconName }) {
   return (
     <View style={styles.leading}>
-      <MaterialCommunityIcons name={icon} size={24} color="#757575" />
+      <MaterialIcons name={icon} size={24} color="#757575" />
     </View>
   );
 }
@@ -63,7 +63,7 @@ export function SettingsScreen({ onOpenDocument, site = siteAddress }: SettingsS
   return (
     <View style={styles.page} testID="settings-screen">
       <View style={[styles.header, { paddingTop: insets.top + 12 }]}>
-        <MaterialCommunityIcons name="cog" size={28} color={PRIMARY} />
+        <MaterialIcons name="settings" size={28} color={PRIMARY} />
         <Text style={styles.title} accessibilityRole="header">
           {t('settings')}
         </Text>
@@ -75,7 +75,7 @@ export function SettingsScreen({ onOpenDocument, site = siteAddress }: SettingsS
             testID="settings-language"
             title={t('app_language')}
             description={t(l10n.currentLanguage === 'it' ? 'italian' : 'english')}
-            left={() => <Leading icon="web" color={PRIMARY} />}
+            left={() => <Leading icon="language" color={PRIMARY} />}
             right={() => <Trailing icon="chevron-right" />}
             onPress={() => settings.showLanguageDialog()}
           />
@@ -87,7 +87,7 @@ export function SettingsScreen({ onOpenDocument, site = siteAddress }: SettingsS
             testID="settings-report-new"
             title={t('report_new_place')}
             description={t('report_new_place_subtitle')}
-            left={() => <Leading icon="map-marker-plus" color="#2196F3" />}
+            left={() => <Leading icon="add-location-alt" color="#2196F3" />}
             onPress={() => settings.showReport('new')}
           />
           <Divider />
@@ -95,7 +95,7 @@ export function SettingsScreen({ onOpenDocument, site = siteAddress }: SettingsS
             testID="settings-report-problem"
             title={t('report_problem')}
             description={t('report_problem_subtitle')}
-            left={() => <Leading icon="alert" color="#FF9800" />}
+            left={() => <Leading icon="warning" color="#FF9800" />}
             onPress={() => settings.showReport('problem')}
           />
         </Card>
@@ -105,7 +105,7 @@ export function SettingsScreen({ onOpenDocument, site = siteAddress }: SettingsS
           <List.Item
             testID="settings-privacy"
             title={t('privacy_policy')}
-            left={() => <Leading icon="shield-lock-outline" color={PRIMARY} />}
+            left={() => <Leading icon="privacy-tip" color={PRIMARY} />}
             right={() => <Trailing icon="chevron-right" />}
             onPress={() => onOpenDocument('privacy_policy')}
           />
@@ -113,7 +113,7 @@ export function SettingsScreen({ onOpenDocument, site = siteAddress }: SettingsS
           <List.Item
             testID="settings-terms"
             title={t('terms_of_service')}
-            left={() => <Leading icon="file-document-outline" color={PRIMARY} />}
+            left={() => <Leading icon="description" color={PRIMARY} />}
             right={() => <Trailing icon="chevron-right" />}
             onPress={() => onOpenDocument('terms_of_service')}
           />
@@ -125,14 +125,14 @@ export function SettingsScreen({ onOpenDocument, site = siteAddress }: SettingsS
             testID="settings-version"
             title={t('version')}
             description={APP_VERSION}
-            left={() => <Leading icon="information-outline" color={PRIMARY} />}
+            left={() => <Leading icon="info-outline" color={PRIMARY} />}
           />
           <Divider />
           <List.Item
             testID="settings-website"
             title={t('website')}
             description={settings.siteHost}
-            left={() => <Leading icon="application-outline" color={PRIMARY} />}
+            left={() => <Leading icon="web-asset" color={PRIMARY} />}
             right={() => <Trailing icon="open-in-new" />}
             onPress={() => void settings.launchSite()}
           />

@@ -35,7 +35,7 @@ function Opener(props: { mode: 'new' | 'problem'; withPlace?: boolean }) {
   );
 }
 
-function setup(mode: 'new' | 'problem', withPlace = false) {
+async function setup(mode: 'new' | 'problem', withPlace = false) {
   const h = makeHolders();
   const service = h.device.placesService;
   const inserted: { table: string; row: Record<string, unknown> }[] = [];
@@ -55,6 +55,8 @@ function setup(mode: 'new' | 'problem', withPlace = false) {
     </PaperProvider>,
     h,
   );
+  // The form is its own chunk: the first opening waits for it.
+  await screen.findByTestId('report-sheet');
   return { h, service, inserted, refuse: (e: Error) => (refuse = e) };
 }
 
@@ -69,7 +71,7 @@ async function typeAddress(text: string) {
 }
 
 test('new place through a picked suggestion: the floating list under the field, the row sent, the sheet closed with the green message', async () => {
-  const { service, inserted } = setup('new');
+  const { service, inserted } = await setup('new');
   service.places.set('p1', { latitude: 45.07, longitude: 7.68 });
   expect(screen.getByRole('header')).toHaveTextContent('Segnala una località');
   fireEvent.changeText(screen.getByTestId('report-name'), 'Area verde');
@@ -105,7 +107,7 @@ test('new place through a picked suggestion: the floating list under the field, 
 });
 
 test('validation messages appear only after a press of the button', async () => {
-  setup('new');
+  await setup('new');
   expect(screen.queryByText('Inserisci il nome della località')).toBeNull();
   fireEvent.press(screen.getByTestId('report-submit'));
   await act(flush);
@@ -115,7 +117,7 @@ test('validation messages appear only after a press of the button', async () => 
 });
 
 test('a refused report keeps the sheet open with the red message, the inputs and the button', async () => {
-  const { refuse } = setup('problem', true);
+  const { refuse } = await setup('problem', true);
   refuse(new Error('new row violates row-level security policy for table "reports"'));
   fireEvent.changeText(screen.getByTestId('report-description'), 'Griglia rotta');
   fireEvent.press(screen.getByTestId('report-submit'));
@@ -128,7 +130,7 @@ test('a refused report keeps the sheet open with the red message, the inputs and
 });
 
 test('problem about a place: the services show unticked whatever the place has; the id and flags are sent', async () => {
-  const { inserted } = setup('problem', true);
+  const { inserted } = await setup('problem', true);
   expect(screen.getByTestId('service-box-parking').props.accessibilityState.checked).toBe(false);
   expect(screen.getByTestId('service-box-is_paid').props.accessibilityState.checked).toBe(false);
   fireEvent.changeText(screen.getByTestId('report-description'), ' ');
@@ -151,7 +153,7 @@ test.each([
   ['the system back', pressSystemBack],
   ['a tap above the sheet', () => fireEvent.press(screen.getByTestId('report-backdrop'))],
 ])('closes through %s; reopening starts empty', async (_n, close) => {
-  setup('problem');
+  await setup('problem');
   expect(screen.queryByTestId('service-selector')).toBeNull();
   fireEvent.changeText(screen.getByTestId('report-description'), 'x');
   close();

@@ -1,37 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React, { useEffect, useReducer, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  BackHandler,
-  Keyboard,
-  PanResponder,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutRectangle,
-  type TextInput as NativeTextInput,
-} from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
-import { HelperText, IconButton, Portal, Snackbar, TextInput } from 'react-native-paper';
-import type { ChangeNotifier } from '../core/change_notifier';
-import { useRead } from '../core/holder_scope';
+import React, { Suspense, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
 import type { GrillPlace } from '../models/grill_place';
-import { useDevice } from '../platform';
-import { LocalizationProvider } from '../providers/localization_provider';
-import { PlacesProvider } from '../providers/places_provider';
-import { ReportFormController, type ReportMode } from '../screens/report_form_controller';
-import { ServiceSelector } from './service_selector';
+import type { ReportMode } from '../screens/report_form_controller';
 
 export const BRAND = '#66C2A5';
 export const FAILURE_RED = '#F44336';
-/** A drag of the sheet further down than this closes it. */
-const CLOSE_DRAG = 100;
-const BLUR_DELAY_MS = 150;
-/** The sheet rises from this far below its place. */
-const SLIDE_FROM = 600;
+
+// The form, its fields and its keyboard handling load on first use, not with the first screen.
+const ReportSheet = React.lazy(() => import('./report_sheet'));
 
 export interface ReportModalProps {
   visible: boolean;
@@ -53,15 +30,17 @@ export function ReportModal({ visible, mode, place, onClose }: ReportModalProps)
         // A layer of the app's own root rather than a system modal window, so that the keyboard
         // handling sees the sheet's fields.
         <Portal>
-          <ReportSheet
-            mode={mode}
-            placeId={place?.id ?? null}
-            onClose={onClose}
-            onSuccess={(message) => {
-              onClose();
-              setSuccess(message);
-            }}
-          />
+          <Suspense fallback={<SheetLoading />}>
+            <ReportSheet
+              mode={mode}
+              placeId={place?.id ?? null}
+              onClose={onClose}
+              onSuccess={(message) => {
+                onClose();
+                setSuccess(message);
+              }}
+            />
+          </Suspense>
         </Portal>
       )}
       <Portal>
@@ -78,338 +57,22 @@ export function ReportModal({ visible, mode, place, onClose }: ReportModalProps)
   );
 }
 
-class LatestCallbacks {
-  constructor(
-    private _onSuccess: (message: string) => void,
-    private _onClose: () => void,
-  ) {}
-  set(onSuccess: (message: string) => void, onClose: () => void): void {
-    this._onSuccess = onSuccess;
-    this._onClose = onClose;
-  }
-  onSuccess(message: string): void {
-    this._onSuccess(message);
-  }
-  onClose(): void {
-    this._onClose();
-  }
-}
-
-function useNotifier(n: ChangeNotifier): void {
-  const [, rebuild] = useReducer((x: number) => x + 1, 0);
-  useEffect(() => {
-    n.addListener(rebuild);
-    return () => n.removeListener(rebuild);
-  }, [n]);
-}
-
-interface ReportSheetProps {
-  mode: ReportMode;
-  placeId: string | null;
-  onClose: () => void;
-  onSuccess: (message: string) => void;
-}
-
-function ReportSheet({ mode, placeId, onClose, onSuccess }: ReportSheetProps) {
-  const device = useDevice();
-  const places = useRead(PlacesProvider);
-  const l10n = useRead(LocalizationProvider);
-  // The latest callbacks, for the controller and the drag handler that outlive a render.
-  const [callbacks] = useState(() => new LatestCallbacks(onSuccess, onClose));
-  useEffect(() => callbacks.set(onSuccess, onClose));
-  const [form] = useState(
-    () =>
-      new ReportFormController({
-        mode,
-        placeId,
-        places,
-        texts: l10n,
-        placesService: device.placesService,
-        onSuccess: (m) => callbacks.onSuccess(m),
-      }),
-  );
-  useNotifier(form);
-  useEffect(() => () => form.dispose(), [form]);
-
-  const t = (key: string) => l10n.getString(key);
-  const addressRef = useRef<NativeTextInput>(null);
-  const nameRef = useRef<NativeTextInput>(null);
-  const descriptionRef = useRef<NativeTextInput>(null);
-  const [addressBox, setAddressBox] = useState<LayoutRectangle | null>(null);
-
-  const [drag] = useState(() => new Animated.Value(SLIDE_FROM));
-  useEffect(() => {
-    Animated.timing(drag, { toValue: 0, duration: 250, useNativeDriver: false }).start();
-  }, [drag]);
-  useEffect(() => {
-    // The system back action closes the sheet first.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      callbacks.onClose();
-      return true;
-    });
-    return () => sub.remove();
-  }, [callbacks]);
-  const [pan] = useState(() =>
-    PanResponder.create({
-      // The close button inside the area claims its own presses first.
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
-      onPanResponderRelease: (_e, g) => {
-        if (g.dy > CLOSE_DRAG) callbacks.onClose();
-        else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
-      },
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderTerminate: (_e, g) => {
-        if (g.dy > CLOSE_DRAG) callbacks.onClose();
-        else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
-      },
-    }),
-  );
-
-  // A browser takes the focus from the field when a suggestion is pressed, before the press ends:
-  // the list is hidden a moment later, as the header's list is, so that the press can pick.
-  const [blurTimer] = useState(() => new Set<ReturnType<typeof setTimeout>>());
-  const cancelBlur = () => {
-    for (const timer of blurTimer) clearTimeout(timer);
-    blurTimer.clear();
-  };
-  useEffect(
-    () => () => {
-      for (const timer of blurTimer) clearTimeout(timer);
-    },
-    [blurTimer],
-  );
-  const blurLater = () => {
-    const timer = setTimeout(() => {
-      blurTimer.delete(timer);
-      form.setAddressFocused(false);
-    }, BLUR_DELAY_MS);
-    blurTimer.add(timer);
-  };
-
-  const dismissFocus = () => {
-    form.hideOverlay();
-    for (const r of [addressRef, nameRef, descriptionRef]) r.current?.blur();
-    Keyboard.dismiss();
-  };
-
-  const title = t(form.titleKey);
+function SheetLoading() {
   return (
-    <View style={styles.root}>
-      <Pressable testID="report-backdrop" accessibilityLabel="close" style={styles.backdrop} onPress={onClose} />
-      <Animated.View testID="report-sheet" style={[styles.panel, { transform: [{ translateY: drag }] }]}>
-        <View {...pan.panHandlers} testID="report-drag-area">
-          <View style={styles.handle} />
-          <View style={styles.titleRow}>
-            <Text style={styles.title} accessibilityRole="header">
-              {title}
-            </Text>
-            <IconButton testID="report-close" icon="close" accessibilityLabel="close" onPress={onClose} />
-          </View>
-        </View>
-        <KeyboardAwareScrollView keyboardShouldPersistTaps="handled" bottomOffset={24} style={styles.scroll}>
-          <Pressable accessible={false} onPress={dismissFocus} style={styles.content}>
-            {mode === 'new' ? (
-              <>
-                <Field error={form.errors.name}>
-                  <TextInput
-                    testID="report-name"
-                    ref={nameRef}
-                    mode="outlined"
-                    label={t('location_name')}
-                    value={form.name}
-                    onChangeText={(v) => form.setName(v)}
-                    error={!!form.errors.name}
-                    outlineColor="#BDBDBD"
-                    activeOutlineColor={BRAND}
-                  />
-                </Field>
-                <Field error={form.errors.description}>
-                  <TextInput
-                    testID="report-description"
-                    ref={descriptionRef}
-                    mode="outlined"
-                    label={t('location_description')}
-                    value={form.description}
-                    onChangeText={(v) => form.setDescription(v)}
-                    error={!!form.errors.description}
-                    outlineColor="#BDBDBD"
-                    activeOutlineColor={BRAND}
-                  />
-                </Field>
-                <View onLayout={(e) => setAddressBox(e.nativeEvent.layout)} testID="report-address-box">
-                  <Field error={form.errors.address}>
-                    <TextInput
-                      testID="report-address"
-                      ref={addressRef}
-                      mode="outlined"
-                      label={t('address')}
-                      placeholder={t('search_location')}
-                      value={form.address}
-                      onChangeText={(v) => form.setAddress(v)}
-                      onFocus={() => {
-                        cancelBlur();
-                        form.setAddressFocused(true);
-                      }}
-                      onBlur={() => blurLater()}
-                      onPressIn={() => form.tapAddress()}
-                      error={!!form.errors.address}
-                      right={<TextInput.Icon icon="map-marker" />}
-                      outlineColor="#BDBDBD"
-                      activeOutlineColor={BRAND}
-                    />
-                  </Field>
-                </View>
-              </>
-            ) : (
-              <Field error={form.errors.description}>
-                <TextInput
-                  testID="report-description"
-                  ref={descriptionRef}
-                  mode="outlined"
-                  label={t('describe_problem')}
-                  value={form.description}
-                  onChangeText={(v) => form.setDescription(v)}
-                  error={!!form.errors.description}
-                  multiline
-                  numberOfLines={4}
-                  style={styles.multiline}
-                  outlineColor="#BDBDBD"
-                  activeOutlineColor={BRAND}
-                />
-              </Field>
-            )}
-            {form.showsServices && (
-              <View style={styles.services}>
-                <ServiceSelector values={form.services} onChange={(k, v) => form.setService(k, v)} />
-              </View>
-            )}
-            <Pressable
-              testID="report-submit"
-              accessibilityRole="button"
-              accessibilityLabel={title}
-              accessibilityState={{ disabled: form.isSubmitting, busy: form.isSubmitting }}
-              disabled={form.isSubmitting}
-              onPress={() => void form.submit()}
-              style={styles.submit}
-            >
-              {form.isSubmitting ? (
-                <ActivityIndicator testID="report-spinner" size="small" color="#FFFFFF" />
-              ) : (
-                <Text style={styles.submitText}>{title}</Text>
-              )}
-            </Pressable>
-            {form.overlayShown && form.suggestions.length > 0 && addressBox && (
-              <View
-                testID="report-suggestions"
-                style={[
-                  styles.suggestions,
-                  { left: addressBox.x, top: addressBox.y + addressBox.height + 4, width: addressBox.width },
-                ]}
-              >
-                <ScrollView keyboardShouldPersistTaps="handled" nestedScrollEnabled>
-                  {form.suggestions.map((s, i) => (
-                    <Pressable
-                      key={`${s.placeId}-${i}`}
-                      testID={`report-suggestion-${i}`}
-                      accessibilityRole="button"
-                      accessibilityLabel={s.description}
-                      onPress={() => {
-                        form.selectAddress(s);
-                        addressRef.current?.blur();
-                        form.setAddressFocused(false);
-                      }}
-                      style={[styles.suggestion, i < form.suggestions.length - 1 && styles.divider]}
-                    >
-                      <MaterialIcons name="location-on" size={20} color="#9E9E9E" />
-                      <Text numberOfLines={2} ellipsizeMode="tail" style={styles.suggestionText}>
-                        {s.description}
-                      </Text>
-                    </Pressable>
-                  ))}
-                </ScrollView>
-              </View>
-            )}
-          </Pressable>
-        </KeyboardAwareScrollView>
-        <Snackbar
-          testID="report-failure"
-          visible={form.failure !== null}
-          onDismiss={() => form.dismissFailure()}
-          style={{ backgroundColor: FAILURE_RED }}
-        >
-          {form.failure ?? ''}
-        </Snackbar>
-      </Animated.View>
-    </View>
-  );
-}
-
-/** A field with its validation message beneath, shown from a submit until the next one. */
-function Field({ error, children }: { error?: string; children: React.ReactNode }) {
-  return (
-    <View style={styles.field}>
-      {children}
-      {error ? (
-        <HelperText type="error" visible>
-          {error}
-        </HelperText>
-      ) : null}
+    <View style={styles.loading}>
+      <ActivityIndicator testID="report-loading" size="large" color={BRAND} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.32)' },
-  backdrop: { flex: 1 },
-  panel: {
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    maxHeight: '92%',
-    paddingBottom: 16,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: '#E0E0E0',
-    marginTop: 8,
-  },
-  titleRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 8 },
-  title: { flex: 1, fontSize: 22, fontWeight: '700', color: '#495057' },
-  scroll: { flexGrow: 0 },
-  content: { paddingHorizontal: 20, paddingBottom: 8 },
-  field: { marginBottom: 12 },
-  multiline: { minHeight: 96 },
-  services: { marginTop: 4, marginBottom: 16 },
-  submit: {
-    backgroundColor: BRAND,
-    borderRadius: 24,
-    height: 48,
+  loading: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 8,
   },
-  submitText: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
-  suggestions: {
-    position: 'absolute',
-    zIndex: 10,
-    elevation: 8,
-    maxHeight: 150,
-    borderRadius: 8,
-    backgroundColor: '#FFFFFF',
-    borderWidth: 1,
-    borderColor: '#E0E0E0',
-    overflow: 'hidden',
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
-  },
-  suggestion: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
-  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#E0E0E0' },
-  suggestionText: { flex: 1, fontSize: 14, color: '#212121' },
 });

@@ -47,6 +47,9 @@ const appTransform = {
 };
 
 module.exports = {
+  // Screens render the whole shell (navigation, sheets, lazy pages); on a loaded 8-core machine one
+  // such test can take several seconds.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',

@@ -1,6 +1,7 @@
 /*
  * Browser tests: a fresh local backend on a free port, the web export built against it, the
- * export served on loopback, then every e2e/*.e2e.ts under Node's test runner.
+ * export served on loopback, then every e2e/*.e2e.ts under Node's test runner (or only those whose
+ * names contain one of the words given: `npm run test:e2e -- journey`).
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -10,7 +11,7 @@ import { REPO_ROOT, startBackend } from '../server/backend_server';
 import { appSettingsFor } from '../scripts/app_env';
 import { serveStatic } from './static_server';
 
-async function run(): Promise<number> {
+async function run(only: string[]): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brasolin-e2e-'));
   const outDir = join(REPO_ROOT, 'dist-web');
   const backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir, fresh: true });
@@ -32,6 +33,7 @@ async function run(): Promise<number> {
     try {
       const files = readdirSync(join(REPO_ROOT, 'e2e'))
         .filter((f) => f.endsWith('.e2e.ts'))
+        .filter((f) => only.length === 0 || only.some((w) => f.includes(w)))
         .map((f) => join('e2e', f));
       const tests = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
         cwd: REPO_ROOT,
@@ -56,7 +58,7 @@ async function run(): Promise<number> {
   }
 }
 
-run().then(
+run(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (e: unknown) => {
     console.error(e);

@@ -76,6 +76,9 @@ export const HINT_KEYS = [
   'filters_active',
   'clear_search',
   'search_radius',
+  'close_sheet',
+  'add_favorite',
+  'remove_favorite',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number] | (typeof HINT_KEYS)[number];
@@ -156,6 +159,9 @@ const IT: StringTable = {
   filters_active: 'Filtri attivi',
   clear_search: 'Cancella la ricerca',
   search_radius: 'Raggio di ricerca',
+  close_sheet: 'Chiudi',
+  add_favorite: 'Aggiungi ai preferiti',
+  remove_favorite: 'Rimuovi dai preferiti',
 };
 
 const EN: StringTable = {
@@ -232,6 +238,9 @@ const EN: StringTable = {
   filters_active: 'Filters on',
   clear_search: 'Clear the search',
   search_radius: 'Search radius',
+  close_sheet: 'Close',
+  add_favorite: 'Add to favorites',
+  remove_favorite: 'Remove from favorites',
 };
 
 /** The built-in interface texts, by language code and key. */

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 import { captureLog } from '../core/log';
 import { calculateDistance } from '../core/geo';
 import { geoPointAt } from '../models/geo_point';
@@ -44,9 +45,19 @@ function setupHolders(): TestHolders {
   return h;
 }
 
+/** The screen under the toolkit's root, where the details sheet's report form opens as a layer. */
+function renderHome(h: TestHolders) {
+  return renderInScope(
+    <PaperProvider>
+      <HomeScreen />
+    </PaperProvider>,
+    h,
+  );
+}
+
 /** Renders the screen, reports the map as created and lets the start-up search end. */
 async function start(h = setupHolders()) {
-  renderInScope(<HomeScreen />, h);
+  renderHome(h);
   h.map.created();
   await wait(50);
   return h;
@@ -87,7 +98,7 @@ const release = (h: TestHolders) => act(async () => h.catalogue.pending.shift()!
 describe('start and drawing', () => {
   test('after the first frame: one search around the device, circle, markers and camera fit', async () => {
     const h = setupHolders();
-    renderInScope(<HomeScreen />, h);
+    renderHome(h);
     h.map.created();
     expect(h.map.initialCamera).toEqual({
       target: { latitude: 45.4642, longitude: 9.19 },
@@ -341,7 +352,7 @@ describe('hand-offs and overlapping searches', () => {
 
   test('a map created after the first search fits that area without searching again', async () => {
     const h = setupHolders();
-    renderInScope(<HomeScreen />, h);
+    renderHome(h);
     await wait(50);
     expect(h.catalogue.boxes).toHaveLength(1);
     expect(h.map.fitCalls).toHaveLength(0);
@@ -362,7 +373,7 @@ describe('hand-offs and overlapping searches', () => {
   test('a map created while the first search runs is fitted when it ends; one search in all', async () => {
     const h = setupHolders();
     h.catalogue.hold = true;
-    renderInScope(<HomeScreen />, h);
+    renderHome(h);
     await wait(50);
     h.map.created();
     await release(h);

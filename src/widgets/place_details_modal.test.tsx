@@ -267,3 +267,28 @@ describe('photo suggestion', () => {
     expect(snack()).toBeNull();
   });
 });
+
+describe('header buttons', () => {
+  test('close and heart are named; the heart name follows the favourite state', async () => {
+    setup(grill('1', []));
+    expect(screen.getByRole('button', { name: 'Chiudi' })).toBe(screen.getByTestId('details-close'));
+    fireEvent.press(screen.getByRole('button', { name: 'Aggiungi ai preferiti' }));
+    await act(flush);
+    expect(screen.getByTestId('details-favorite').props.accessibilityLabel).toBe('Rimuovi dai preferiti');
+  });
+
+  test('the report button opens the problem form on this place; what is sent names it; the sheet stays', async () => {
+    const s = setup(grill('42', []));
+    expect(screen.queryByTestId('report-description')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Segnala un problema' }));
+    expect(screen.getByRole('header')).toHaveTextContent(s.l10n.getString('report_problem_title'));
+    expect(screen.queryByTestId('report-name')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('report-description'), 'Griglia rotta');
+    fireEvent.press(screen.getByTestId('report-submit'));
+    await act(flush);
+    expect(s.catalogue.reports).toEqual([expect.objectContaining({ type: 'problem', place_id: '42' })]);
+    expect(screen.queryByTestId('report-description')).toBeNull();
+    expect(screen.getByText('Problema segnalato con successo!')).toBeTruthy();
+    expect(screen.getByTestId('details-name')).toBeTruthy();
+  });
+});

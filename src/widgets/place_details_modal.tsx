@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
-import { Keyboard, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRead, useWatch } from '../core/holder_scope';
 import type { GrillPlace } from '../models/grill_place';
 import { useDevice } from '../platform';
@@ -11,6 +11,7 @@ import { LocalizationProvider } from '../providers/localization_provider';
 import { PlaceDetailsController, type PhotoUploader } from '../screens/place_details_controller';
 import { PhotoOptionsSheet } from './photo_options_sheet';
 import { PhotoPager } from './photo_pager';
+import { ReportModal } from './report_modal';
 import { ServiceIcons } from './service_icons';
 import { FEE } from './service_table';
 import { MessageSnackBar } from './snack_bars';
@@ -19,7 +20,7 @@ import { useNotifier } from './use_notifier';
 export interface PlaceDetailsModalProps {
   place: GrillPlace;
   onClose: () => void;
-  /** Opens the problem report form for the place; without it a plain sheet stands in for the form. */
+  /** Takes over the report button; without it the button opens the problem report form on the place. */
   onReportProblem?: (place: GrillPlace) => void;
   /** The backend calls of a photo suggestion; the app's shared backend by default. */
   photoUploader?: PhotoUploader;
@@ -66,6 +67,7 @@ export function PlaceDetailsModal({ place, onClose, onReportProblem, photoUpload
         <Pressable
           testID="details-favorite"
           accessibilityRole="button"
+          accessibilityLabel={t(favorite ? 'remove_favorite' : 'add_favorite')}
           accessibilityState={{ selected: favorite }}
           onPress={() => controller.toggleFavorite()}
           hitSlop={6}
@@ -90,6 +92,7 @@ export function PlaceDetailsModal({ place, onClose, onReportProblem, photoUpload
         <Pressable
           testID="details-close"
           accessibilityRole="button"
+          accessibilityLabel={t('close_sheet')}
           onPress={onClose}
           hitSlop={6}
           style={styles.headerButton}
@@ -139,25 +142,12 @@ export function PlaceDetailsModal({ place, onClose, onReportProblem, photoUpload
         onDismiss={() => controller.dismissImageUploadOptions()}
       />
 
-      <Modal
+      <ReportModal
         visible={controller.reportVisible}
-        transparent
-        animationType="slide"
-        onRequestClose={() => controller.closeReportModal()}
-      >
-        <Pressable style={styles.backdrop} onPress={() => controller.closeReportModal()} accessible={false} />
-        <View testID="report-placeholder" style={styles.reportSheet}>
-          <Text style={styles.reportTitle}>{t('report_problem_title')}</Text>
-          <Pressable
-            testID="report-placeholder-close"
-            accessibilityRole="button"
-            onPress={() => controller.closeReportModal()}
-            style={styles.headerButton}
-          >
-            <MaterialIcons name="close" size={26} color="#495057" />
-          </Pressable>
-        </View>
-      </Modal>
+        mode="problem"
+        place={place}
+        onClose={() => controller.closeReportModal()}
+      />
 
       <MessageSnackBar message={controller.snack} onDismiss={() => controller.dismissSnack()} />
     </View>
@@ -188,15 +178,4 @@ const styles = StyleSheet.create({
   headerButton: { padding: 4, marginLeft: 4 },
   addressRow: { flexDirection: 'row', alignItems: 'center', columnGap: 6 },
   address: { flex: 1, fontSize: 15, color: '#1E88E5', textDecorationLine: 'underline' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
-  reportSheet: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    padding: 20,
-  },
-  reportTitle: { fontSize: 18, fontWeight: 'bold', color: '#495057' },
 });

@@ -281,7 +281,8 @@ describe('header buttons', () => {
     const s = setup(grill('42', []));
     expect(screen.queryByTestId('report-description')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Segnala un problema' }));
-    expect(screen.getByRole('header')).toHaveTextContent(s.l10n.getString('report_problem_title'));
+    // The form itself is loaded on first use.
+    expect(await screen.findByRole('header')).toHaveTextContent(s.l10n.getString('report_problem_title'));
     expect(screen.queryByTestId('report-name')).toBeNull();
     fireEvent.changeText(screen.getByTestId('report-description'), 'Griglia rotta');
     fireEvent.press(screen.getByTestId('report-submit'));

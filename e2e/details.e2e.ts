@@ -1,48 +1,30 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encode } from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
-import { calculateDistance, searchBox } from '../src/core/geo';
+import { calculateDistance } from '../src/core/geo';
 import { launchBrowser } from './browser';
-
-const APP = process.env.E2E_APP_URL!;
-const BACKEND = process.env.E2E_BACKEND_URL!;
-const ANON = process.env.E2E_ANON_KEY!;
-const SERVICE = process.env.E2E_SERVICE_KEY!;
-const PLACES_KEY = process.env.E2E_PLACES_KEY!;
-const OUT = 'e2e/out';
-
-interface Row {
-  id: string;
-  name: string;
-  latitude: number;
-  longitude: number;
-  images: string[];
-}
-
-async function rest<T>(path: string, key: string): Promise<T> {
-  const res = await fetch(`${BACKEND}/rest/v1/${path}`, { headers: { apikey: key, Authorization: `Bearer ${key}` } });
-  assert.equal(res.status, 200, await res.clone().text());
-  return (await res.json()) as T;
-}
-
-async function placesAround(lat: number, lon: number, km: number): Promise<Row[]> {
-  const b = searchBox(lat, lon, km);
-  const rows = await rest<Row[]>(
-    `grill_places?select=*&latitude=gte.${b.minLat}&latitude=lte.${b.maxLat}&longitude=gte.${b.minLon}&longitude=lte.${b.maxLon}`,
-    ANON,
-  );
-  return rows.filter((r) => calculateDistance(lat, lon, r.latitude, r.longitude) <= km);
-}
-
-async function geocode(address: string): Promise<{ lat: number; lng: number }> {
-  const res = await fetch(`${BACKEND}/maps/api/geocode/json?address=${encodeURIComponent(address)}&key=${PLACES_KEY}`);
-  const body = (await res.json()) as { results: { geometry: { location: { lat: number; lng: number } } }[] };
-  return body.results[0].geometry.location;
-}
+import {
+  SERVICE,
+  firstMarkerInside,
+  geocode,
+  idle,
+  mapCentre,
+  markerShown,
+  openApp,
+  placesAround,
+  rest,
+  searchFor,
+  shot,
+  tapMarker,
+  tapTab,
+  waitForApp,
+  waitForMarkers,
+  type PlaceRow,
+} from './app_page';
 
 /** Width and height from a JPEG's start-of-frame segment. */
 function jpegSize(bytes: Uint8Array): { width: number; height: number } {
@@ -80,17 +62,11 @@ function bigPhoto(): string {
 describe('place details in the browser', () => {
   let browser: Browser;
   let page: Page;
-  let chosen: Row;
+  let chosen: PlaceRow;
 
   before(async () => {
-    mkdirSync(OUT, { recursive: true });
     browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'it-IT' });
-    page = await context.newPage();
-    page.on('pageerror', (e) => console.log('page error:', e.message));
-    await page.goto(APP);
-    await page.getByTestId('search-field').waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => !!window.__brasolinMap, undefined, { timeout: 30_000 });
+    ({ page } = await openApp(browser));
   });
 
   after(async () => {
@@ -98,33 +74,19 @@ describe('place details in the browser', () => {
   });
 
   test('a marker tap opens the sheet with the seeded photos', async () => {
-    await page.getByTestId('search-field').click();
-    await page.getByTestId('search-field').pressSequentially('Bologna', { delay: 30 });
-    const first = page.getByTestId('suggestion-0');
-    await first.waitFor({ timeout: 10_000 });
-    const description = (await first.textContent())!.trim();
-    await first.click();
+    const description = await searchFor(page, 'Bologna');
     const centre = await geocode(description);
     const around = await placesAround(centre.lat, centre.lng, 10);
     const withPhotos = around.filter((r) => r.images.length >= 2);
     assert.ok(withPhotos.length > 0, 'a seeded place near Bologna has at least two photos');
-    await page.waitForFunction((n) => window.__brasolinMap?.markerCount() === n, around.length, { timeout: 20_000 });
-    await page.waitForFunction(() => !window.__brasolinMap!.map.isMoving(), undefined, { timeout: 20_000 });
+    await waitForMarkers(page, around.length);
+    await idle(page);
 
     // The marker of a place with photos, away from the header and the bottom controls.
-    let point: { x: number; y: number } | null = null;
-    for (const r of withPhotos) {
-      const p = await page.evaluate((id) => window.__brasolinMap!.markerPoint(id), r.id);
-      if (p && p.y > 300 && p.y < 800 && p.x > 30 && p.x < 380) {
-        chosen = r;
-        point = p;
-        break;
-      }
-    }
-    assert.ok(point, 'a marker with photos is on screen');
-    await page.mouse.click(point.x, point.y - 12);
-    const sheet = page.getByTestId('details-sheet');
-    await sheet.waitFor({ timeout: 10_000 });
+    const inside = await firstMarkerInside(page, withPhotos, 800);
+    assert.ok(inside, 'a marker with photos is on screen');
+    chosen = inside;
+    await tapMarker(page, chosen.id);
     assert.equal((await page.getByTestId('details-name').textContent())?.trim(), chosen.name);
     assert.equal(await page.getByTestId('photo-counter').textContent(), `1/${chosen.images.length}`);
     // The seeded photos are drawn from their public addresses.
@@ -133,7 +95,7 @@ describe('place details in the browser', () => {
       chosen.images[0],
       { timeout: 15_000 },
     );
-    await page.screenshot({ path: `${OUT}/details_sheet.png` });
+    await shot(page, 'details_sheet');
   });
 
   test('a photo opens full screen on the black page and swipes to the next', async () => {
@@ -142,7 +104,7 @@ describe('place details in the browser', () => {
     await counter.waitFor({ timeout: 10_000 });
     assert.equal(await counter.textContent(), `1 / ${chosen.images.length}`);
     await page.waitForTimeout(500);
-    await page.screenshot({ path: `${OUT}/viewer_first.png` });
+    await shot(page, 'viewer_first');
     const pager = page.getByTestId('fullscreen-pager');
     const box = (await pager.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -153,7 +115,7 @@ describe('place details in the browser', () => {
       { timeout: 10_000 },
     );
     await page.waitForTimeout(500);
-    await page.screenshot({ path: `${OUT}/viewer_second.png` });
+    await shot(page, 'viewer_second');
     await page.getByTestId('image-viewer-close').click();
     await counter.waitFor({ state: 'detached', timeout: 10_000 });
     assert.equal(await page.getByTestId('photo-counter').textContent(), `1/${chosen.images.length}`);
@@ -168,20 +130,20 @@ describe('place details in the browser', () => {
     await page
       .waitForFunction(() => !document.querySelector('[data-testid="photo-counter"]'), undefined, { timeout: 10_000 })
       .catch(async (e: unknown) => {
-        await page.screenshot({ path: `${OUT}/add_photo_page_failed.png` });
+        await shot(page, 'add_photo_page_failed');
         const text = await page.getByTestId('photo-counter').textContent();
         throw new Error(`the counter still reads ${text}: ${String(e)}`);
       });
     await tile.click();
     await page.getByTestId('photo-options').waitFor({ timeout: 10_000 });
     await page.waitForTimeout(600);
-    await page.screenshot({ path: `${OUT}/photo_options.png` });
+    await shot(page, 'photo_options');
     const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
     await page.getByTestId('photo-option-gallery').click();
     await (await chooser).setFiles(bigPhoto());
     await page.getByText('Immagine caricata! Sarà disponibile dopo la verifica.').waitFor({ timeout: 20_000 });
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `${OUT}/photo_uploaded.png` });
+    await shot(page, 'photo_uploaded');
 
     const rows = await rest<{ location_id: string; image_url: string; status: string }[]>(
       `location_image_suggestions?select=*&location_id=eq.${chosen.id}`,
@@ -207,31 +169,26 @@ describe('place details in the browser', () => {
     assert.equal(await page.locator('[data-testid^="details-photo-"]').count(), chosen.images.length);
   });
   test('a favourite from the sheet is listed, outlives a reload and opens on the map with its sheet', async () => {
-    const favoriteTab = page.getByTestId('tab-favorites');
-    await favoriteTab.click();
+    await tapTab(page, 'favorites');
     await page.getByTestId('favorites-empty').waitFor({ timeout: 10_000 });
-    await page.screenshot({ path: `${OUT}/favorites_empty.png` });
+    await shot(page, 'favorites_empty');
 
     // The tab change closed the sheet: open it again from the marker.
-    await page.getByTestId('tab-search').click();
-    await page.waitForFunction(() => !window.__brasolinMap!.map.isMoving(), undefined, { timeout: 20_000 });
-    const point = (await page.evaluate((id) => window.__brasolinMap!.markerPoint(id), chosen.id))!;
-    assert.ok(point, 'the chosen marker is still on screen');
-    await page.mouse.click(point.x, point.y - 12);
-    await page.getByTestId('details-sheet').waitFor({ timeout: 10_000 });
+    await tapTab(page, 'search');
+    await tapMarker(page, chosen.id);
     await page.getByTestId('details-favorite').click();
 
     const card = page.getByTestId(`favorite-card-${chosen.id}`);
-    await favoriteTab.click();
+    await tapTab(page, 'favorites');
     await card.waitFor({ timeout: 10_000 });
     assert.equal(await page.locator('[data-testid^="favorite-card-"]').count(), 1);
     assert.ok((await card.textContent())?.includes(chosen.name));
     await page.waitForTimeout(500);
-    await page.screenshot({ path: `${OUT}/favorites_one.png` });
+    await shot(page, 'favorites_one');
 
     await page.reload();
-    await page.getByTestId('search-field').waitFor({ timeout: 30_000 });
-    await favoriteTab.click();
+    await waitForApp(page);
+    await tapTab(page, 'favorites');
     await card.waitFor({ timeout: 10_000 });
 
     await card.click();
@@ -239,15 +196,13 @@ describe('place details in the browser', () => {
     assert.equal((await page.getByTestId('details-name').textContent())?.trim(), chosen.name);
     assert.equal(await page.getByTestId('tab-search').getAttribute('aria-selected'), 'true');
     assert.equal(await page.getByTestId('search-field').inputValue(), '');
-    await page.waitForFunction(() => !!window.__brasolinMap && !window.__brasolinMap.map.isMoving(), undefined, {
-      timeout: 20_000,
-    });
-    const [lng, lat] = await page.evaluate(() => window.__brasolinMap!.map.getCenter().toArray());
+    await idle(page);
+    const [lng, lat] = await mapCentre(page);
     assert.ok(
       calculateDistance(lat, lng, chosen.latitude, chosen.longitude) < 1,
       `the map is centred on the favourite (${lat}, ${lng})`,
     );
-    assert.ok(await page.evaluate((id) => window.__brasolinMap!.markerPoint(id) !== null, chosen.id));
-    await page.screenshot({ path: `${OUT}/favorite_opened.png` });
+    assert.ok(await markerShown(page, chosen.id));
+    await shot(page, 'favorite_opened');
   });
 });

@@ -1,87 +1,24 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { calculateDistance, searchBox } from '../src/core/geo';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
+import {
+  PHONE,
+  geocode,
+  geocodeOrNull,
+  idle,
+  markerCount,
+  openApp,
+  placesAround,
+  searchFor,
+  shot,
+  waitForMarkers,
+} from './app_page';
 
-const APP = process.env.E2E_APP_URL!;
-const BACKEND = process.env.E2E_BACKEND_URL!;
-const ANON = process.env.E2E_ANON_KEY!;
-const PLACES_KEY = process.env.E2E_PLACES_KEY!;
-const OUT = 'e2e/out';
-const PHONE = { width: 412, height: 860 };
-
-interface Row {
-  id: string;
-  latitude: number;
-  longitude: number;
-  [flag: string]: unknown;
-}
-
-async function placesAround(lat: number, lon: number, km: number): Promise<Row[]> {
-  const b = searchBox(lat, lon, km);
-  const q = `select=*&latitude=gte.${b.minLat}&latitude=lte.${b.maxLat}&longitude=gte.${b.minLon}&longitude=lte.${b.maxLon}`;
-  const res = await fetch(`${BACKEND}/rest/v1/grill_places?${q}`, {
-    headers: { apikey: ANON, Authorization: `Bearer ${ANON}` },
-  });
-  assert.equal(res.status, 200);
-  const rows = (await res.json()) as Row[];
-  return rows.filter((r) => calculateDistance(lat, lon, r.latitude, r.longitude) <= km);
-}
-
-async function geocode(address: string): Promise<{ lat: number; lng: number } | null> {
-  const res = await fetch(`${BACKEND}/maps/api/geocode/json?address=${encodeURIComponent(address)}&key=${PLACES_KEY}`);
-  const body = (await res.json()) as {
-    status: string;
-    results: { geometry: { location: { lat: number; lng: number } } }[];
-  };
-  return body.status === 'OK' ? body.results[0].geometry.location : null;
-}
-
-const markerCount = (page: Page) => page.evaluate(() => window.__brasolinMap?.markerCount() ?? -1);
 const radiusLabel = async (page: Page) => Number((await page.getByTestId('radius-label').innerText()).split(' ')[0]);
 
-async function waitForMarkers(page: Page, expected: number): Promise<void> {
-  await page.waitForFunction((n) => window.__brasolinMap?.markerCount() === n, expected, { timeout: 20_000 });
-}
-
-async function idle(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const m = window.__brasolinMap?.map;
-      return !!m && !m.isMoving() && m.loaded();
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
-}
-
-/** Types an address and picks the first suggestion; answers its description. */
-async function searchFor(page: Page, text: string): Promise<string> {
-  const field = page.getByTestId('search-field');
-  await field.click();
-  await field.fill('');
-  await field.pressSequentially(text, { delay: 30 });
-  // A tap on the field shows the last list again: wait for the answer to this text.
-  const first = page.getByTestId('suggestion-0').filter({ hasText: text });
-  await first.waitFor({ timeout: 10_000 });
-  const description = (await first.textContent())!.trim();
-  await first.click();
-  return description;
-}
-
 /** A new page with the position refused, as on a phone that said no. */
-async function openRefused(browser: Browser, language?: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, locale: 'it-IT', hasTouch: true });
-  if (language) await context.addInitScript((l) => localStorage.setItem('language', l), language);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log('page error:', e.message));
-  await page.goto(APP);
-  await page.getByTestId('search-field').waitFor({ timeout: 30_000 });
-  await page.waitForFunction(() => !!window.__brasolinMap, undefined, { timeout: 30_000 });
-  return { context, page };
-}
+const openRefused = (browser: Browser, language?: string) => openApp(browser, { language, hasTouch: true });
 
 /** The slider's thumb centre for a value, from the input's box (the browser's range input). */
 async function thumbPoint(page: Page, km: number): Promise<{ x: number; y: number }> {
@@ -95,7 +32,6 @@ describe('what a new user meets first', () => {
   let page: Page;
 
   before(async () => {
-    mkdirSync(OUT, { recursive: true });
     browser = await launchBrowser();
     ({ page } = await openRefused(browser));
   });
@@ -112,16 +48,16 @@ describe('what a new user meets first', () => {
     const back = page.getByRole('button', { name: 'Torna alla tua posizione: posizione non disponibile' });
     assert.equal(await back.count(), 1);
     await idle(page);
-    await page.screenshot({ path: `${OUT}/first_use_position_refused.png` });
+    await shot(page, 'first_use_position_refused');
 
     await back.click();
     assert.match(await notice.innerText(), /^Impossibile tornare alla tua posizione/);
-    await page.screenshot({ path: `${OUT}/first_use_return_explained.png` });
+    await shot(page, 'first_use_return_explained');
   });
 
   test('position refused: an address search still shows the places, and the hint goes', async () => {
     const description = await searchFor(page, 'Bologna');
-    const centre = (await geocode(description))!;
+    const centre = await geocode(description);
     const expected = await placesAround(centre.lat, centre.lng, 10);
     assert.ok(expected.length >= 3, `the sample catalogue has places near ${description}`);
     await waitForMarkers(page, expected.length);
@@ -155,7 +91,7 @@ describe('what a new user meets first', () => {
     assert.equal(page.url(), url, 'still on the app');
     assert.ok(await page.getByTestId('search-field').isVisible());
     await idle(page);
-    await page.screenshot({ path: `${OUT}/first_use_slider_touch.png` });
+    await shot(page, 'first_use_slider_touch');
   });
 
   test('the radius slider follows the mouse to its end, also off the track, selecting no text', async () => {
@@ -176,7 +112,7 @@ describe('what a new user meets first', () => {
 
   test('filters that exclude every place: a line says so, and the closed filter button shows them', async () => {
     const description = await page.getByTestId('search-field').inputValue();
-    const centre = (await geocode(description))!;
+    const centre = await geocode(description);
     const around = await placesAround(centre.lat, centre.lng, 10);
     // Chips in order until no place offers them all.
     const chips = ['parking', 'fountain', 'playground', 'toilette', 'reservation'];
@@ -213,7 +149,7 @@ describe('what a new user meets first', () => {
     assert.equal(await page.getByTestId('filter-button').getAttribute('aria-label'), `Filtri attivi: ${on.length}`);
     assert.equal(await page.getByTestId('filter-button').getAttribute('aria-expanded'), 'false');
     await idle(page);
-    await page.screenshot({ path: `${OUT}/first_use_no_places_filters.png` });
+    await shot(page, 'first_use_no_places_filters');
 
     // Off again: the places come back and the line goes.
     await page.getByTestId('filter-button').click();
@@ -229,7 +165,7 @@ describe('what a new user meets first', () => {
     // The first of a few towns far from the sample catalogue that has no place within 10 km.
     let town: string | null = null;
     for (const name of ['Aosta', 'Bolzano', 'Trieste', 'Lecce', 'Cagliari', 'Trapani', 'Sondrio']) {
-      const c = await geocode(name);
+      const c = await geocodeOrNull(name);
       if (c && (await placesAround(c.lat, c.lng, 10)).length === 0) {
         town = name;
         break;
@@ -242,7 +178,7 @@ describe('what a new user meets first', () => {
     assert.match(await notice.innerText(), /^Nessun luogo in quest'area/);
     assert.equal(await markerCount(page), 0);
     await idle(page);
-    await page.screenshot({ path: `${OUT}/first_use_no_places_area.png` });
+    await shot(page, 'first_use_no_places_area');
   });
 
   test('in English the page says so in its lang, and the names of the icon buttons too', async () => {
@@ -258,7 +194,7 @@ describe('what a new user meets first', () => {
       await en.getByTestId('search-field').fill('Bo');
       assert.equal(await en.getByRole('button', { name: 'Clear the search' }).count(), 1);
       await idle(en);
-      await en.screenshot({ path: `${OUT}/first_use_english.png` });
+      await shot(en, 'first_use_english');
     } finally {
       await context.close();
     }

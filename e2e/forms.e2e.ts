@@ -1,14 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-
-const APP = process.env.E2E_APP_URL!;
-const BACKEND = process.env.E2E_BACKEND_URL!;
-const SERVICE_KEY = process.env.E2E_SERVICE_KEY!;
-const PLACES_KEY = process.env.E2E_PLACES_KEY!;
-const OUT = 'e2e/out';
+import { BACKEND, PLACES_KEY, SERVICE, openApp, rest, shot } from './app_page';
 
 interface Suggestion {
   name: string;
@@ -20,12 +14,8 @@ interface Suggestion {
 }
 
 /** The filed new-place suggestions of that name, read with the operators' key. */
-async function suggestionsNamed(name: string): Promise<Suggestion[]> {
-  const res = await fetch(`${BACKEND}/rest/v1/location_suggestions?select=*&name=eq.${encodeURIComponent(name)}`, {
-    headers: { apikey: SERVICE_KEY, Authorization: `Bearer ${SERVICE_KEY}` },
-  });
-  assert.equal(res.status, 200);
-  return (await res.json()) as Suggestion[];
+function suggestionsNamed(name: string): Promise<Suggestion[]> {
+  return rest<Suggestion[]>(`location_suggestions?select=*&name=eq.${encodeURIComponent(name)}`, SERVICE);
 }
 
 /** Coordinates the address service gives for the suggestion with this description. */
@@ -52,12 +42,9 @@ describe('report forms, settings and documents in the browser', () => {
   let page: Page;
 
   before(async () => {
-    mkdirSync(OUT, { recursive: true });
     browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'it-IT' });
-    page = await context.newPage();
-    page.on('pageerror', (e) => console.log('page error:', e.message));
-    await page.goto(APP);
+    // Settings first: the map need not have started.
+    ({ page } = await openApp(browser, { ready: 'page' }));
     await openSettings(page);
   });
 
@@ -66,7 +53,7 @@ describe('report forms, settings and documents in the browser', () => {
   });
 
   test('a new place reported through the autocomplete is filed with the picked coordinates', async () => {
-    await page.screenshot({ path: `${OUT}/settings.png` });
+    await shot(page, 'settings');
     await page.getByTestId('settings-report-new').click();
     const name = `Area e2e ${Date.now()}`;
     await page.getByTestId('report-name').fill(name);
@@ -75,17 +62,17 @@ describe('report forms, settings and documents in the browser', () => {
     await page.getByTestId('report-address').pressSequentially('Bologna', { delay: 30 });
     const first = page.getByTestId('report-suggestion-0');
     await first.waitFor({ timeout: 10_000 });
-    await page.screenshot({ path: `${OUT}/report_suggestions.png` });
+    await shot(page, 'report_suggestions');
     // The row's accessible name is the address alone, without the pin glyph.
     const description = (await first.getAttribute('aria-label'))!;
     await first.click();
     assert.equal(await page.getByTestId('report-address').inputValue(), description);
     await page.getByTestId('service-box-toilette').click();
-    await page.screenshot({ path: `${OUT}/report_filled.png` });
+    await shot(page, 'report_filled');
     await page.getByTestId('report-submit').click();
     await page.getByText('Località segnalata con successo!').waitFor({ timeout: 10_000 });
     await page.waitForTimeout(400); // the snack bar fades in
-    await page.screenshot({ path: `${OUT}/report_success.png` });
+    await shot(page, 'report_success');
     assert.equal(await page.getByTestId('report-sheet').count(), 0);
 
     const rows = await suggestionsNamed(name);
@@ -117,7 +104,7 @@ describe('report forms, settings and documents in the browser', () => {
       const message = page.getByText('Errore: new row violates row-level security policy for table "reports"');
       await message.waitFor({ timeout: 10_000 });
       await page.waitForTimeout(400);
-      await page.screenshot({ path: `${OUT}/report_refused.png` });
+      await shot(page, 'report_refused');
       assert.equal(await page.getByTestId('report-sheet').count(), 1);
       assert.equal(await page.getByTestId('report-description').inputValue(), 'Griglia rotta');
       assert.equal(await page.getByText('Problema segnalato con successo!').count(), 0);
@@ -154,7 +141,7 @@ describe('report forms, settings and documents in the browser', () => {
     for (const [row, heading] of documents) {
       await page.getByTestId(row).click();
       await page.getByText(heading.it, { exact: true }).waitFor({ timeout: 10_000 });
-      await page.screenshot({ path: `${OUT}/${row}_it.png` });
+      await shot(page, `${row}_it`);
       await page.getByTestId('markdown-back').click();
       await page.getByTestId('settings-screen').waitFor();
     }
@@ -162,7 +149,7 @@ describe('report forms, settings and documents in the browser', () => {
     await page.getByTestId('settings-language').click();
     await page.getByText('Seleziona lingua').waitFor();
     await page.waitForTimeout(400); // the dialog fades in
-    await page.screenshot({ path: `${OUT}/language_dialog.png` });
+    await shot(page, 'language_dialog');
     await page.getByTestId('language-en').click();
     await page.getByText('App language').waitFor({ timeout: 10_000 });
     await page.reload();
@@ -171,7 +158,7 @@ describe('report forms, settings and documents in the browser', () => {
     for (const text of ['Settings', 'Reports', 'Legal information', 'Terms of Service', 'Website']) {
       assert.equal(await page.getByTestId('settings-screen').getByText(text, { exact: true }).count(), 1, text);
     }
-    await page.screenshot({ path: `${OUT}/settings_en.png` });
+    await shot(page, 'settings_en');
 
     // Every tab in English: the bar, the search header and the favourites.
     for (const [id, label] of [
@@ -185,10 +172,10 @@ describe('report forms, settings and documents in the browser', () => {
     await page.getByTestId('search-field').waitFor();
     assert.equal(await page.getByPlaceholder('Location', { exact: true }).count(), 1);
     await page.getByText('Distance', { exact: true }).waitFor();
-    await page.screenshot({ path: `${OUT}/search_en.png` });
+    await shot(page, 'search_en');
     await page.getByRole('tab', { name: 'Favorites' }).click();
     await page.getByText('Your favorite places', { exact: true }).waitFor();
-    await page.screenshot({ path: `${OUT}/favorites_en.png` });
+    await shot(page, 'favorites_en');
     for (const italian of ['Ricerca', 'Preferiti', 'Impostazioni', 'Distanza', 'I tuoi luoghi preferiti']) {
       assert.equal(await page.getByText(italian, { exact: true }).count(), 0, italian);
     }
@@ -197,7 +184,7 @@ describe('report forms, settings and documents in the browser', () => {
     for (const [row, heading] of documents) {
       await page.getByTestId(row).click();
       await page.getByText(heading.en, { exact: true }).waitFor({ timeout: 10_000 });
-      await page.screenshot({ path: `${OUT}/${row}_en.png` });
+      await shot(page, `${row}_en`);
       await page.getByTestId('markdown-back').click();
       await page.getByTestId('settings-screen').waitFor();
     }

@@ -14,7 +14,7 @@ import {
   type LayoutRectangle,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
+import { KeyboardAwareScrollView } from './keyboard_aware_scroll';
 import { HelperText, IconButton, Snackbar, TextInput } from 'react-native-paper';
 import type { ChangeNotifier } from '../core/change_notifier';
 import { useRead } from '../core/holder_scope';

@@ -1,0 +1,2 @@
+// The report form's scrolling that keeps the focused field above the keyboard.
+export { KeyboardAwareScrollView } from 'react-native-keyboard-controller';

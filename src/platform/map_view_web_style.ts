@@ -38,6 +38,7 @@ export async function fillBasemap(map: MapLibreMap): Promise<void> {
   const { land, borders } = await loadBasemap();
   map.getSource<GeoJSONSource>('land')?.setData(land);
   map.getSource<GeoJSONSource>('borders')?.setData(borders);
+  map.setPaintProperty('water', 'background-color', WATER);
 }
 
 export function baseStyle(tileUrl: string | undefined): StyleSpecification {
@@ -50,7 +51,9 @@ export function baseStyle(tileUrl: string | undefined): StyleSpecification {
       'user-location': { type: 'geojson', data: EMPTY },
     },
     layers: [
-      { id: 'water', type: 'background', paint: { 'background-color': WATER } },
+      // Land-coloured until the outline arrives: most views of Italy are land, and a page of water
+      // would say the map is somewhere else.
+      { id: 'water', type: 'background', paint: { 'background-color': LAND } },
       { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': LAND, 'fill-antialias': true } },
       {
         id: 'borders',

@@ -127,6 +127,11 @@ describe('searchPlaces', () => {
     ['a backend error', (b) => (b.failure = new Error('permission denied for table grill_places'))],
     ['a row with a wrong-typed value', (b) => (b.rows = [row('good'), { ...row('bad'), name: 42 }])],
     ['a row with a bad date', (b) => (b.rows = [row('good'), { ...row('bad'), created_at: 'ieri' }])],
+    ['a bad row outside the circle', (b) => (b.rows = [row('good'), { ...row('far', 50), images: [1] }])],
+    [
+      'a bad date outside the circle',
+      (b) => (b.rows = [row('good'), { ...row('far', 50), created_at: '2024-02-30T10:00:00Z' }]),
+    ],
     ['a row that is not an object', (b) => (b.fetchPlacesInBox = async () => [row('good'), 'x' as unknown as Row])],
   ])('%s: places kept, two error lines, loading false', async (_name, arrange) => {
     const { backend, p, seen, log } = setup();

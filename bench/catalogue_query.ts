@@ -177,8 +177,10 @@ async function time(db: Database, statements: Statement[], mode: Mode, runs: num
     const t1 = performance.now();
     if (i < 0) {
       const body = r.rows[0].body ?? `[${r.rows[0].total}]`;
-      t.answers[k] = createHash('sha1').update(body).digest('hex');
-      t.rows[k] = (JSON.parse(body) as unknown[]).length;
+      // By content: the statements may space their JSON differently.
+      const parsed = JSON.parse(body) as unknown[];
+      t.answers[k] = createHash('sha1').update(JSON.stringify(parsed)).digest('hex');
+      t.rows[k] = parsed.length;
       continue;
     }
     t.explain.push(e.exec + e.plan);

@@ -105,7 +105,7 @@ async function main() {
   console.log(`payload: ${ROWS} rows, ${(text.length / 1e6).toFixed(2)} MB; kept within 30 km: ${kept}`);
   console.log(`JSON.parse alone:                 ${b.toFixed(2)} ms (median of ${RUNS})`);
   console.log(`JSON.parse + searchPlaces decode: ${p.toFixed(2)} ms (median of ${RUNS})`);
-  console.log(`ratio: ${(p / b).toFixed(2)} (goal ≤ 2)`);
+  console.log(`ratio: ${(p / b).toFixed(2)} (goal ≤ 1.3)`);
 }
 
 void main();

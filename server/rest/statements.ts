@@ -84,7 +84,9 @@ export function readStatementOf(
   const limit = Math.max(0, to - from + 1);
 
   const countValues = params.values.slice();
-  const sql = `select coalesce(json_agg(_t), '[]')::text as body, count(*)::int as n from (
+  // Each row's JSON joined as text: the same elements as json_agg's, about a third cheaper to
+  // build on a page of a few hundred rows (measured with bench/catalogue_query.ts).
+  const sql = `select '[' || coalesce(string_agg(to_json(_t)::text, ','), '') || ']' as body, count(*)::int as n from (
       select ${selectSql(plan)} from ${relation(table)} where ${where}${order ? ` order by ${order}` : ''}
       limit ${params.add(String(limit))}::bigint offset ${params.add(String(from))}::bigint) _t`;
   const countSql = `select count(*)::bigint::text as total from ${relation(table)} where ${where}`;

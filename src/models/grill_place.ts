@@ -48,7 +48,8 @@ export class GrillPlace {
     this.longitude = f.longitude;
     this.address = f.address;
     this.is_paid = f.is_paid;
-    this.images = Object.freeze(f.images.slice());
+    // Already frozen: fromJson's own copy, or another place's list.
+    this.images = Object.isFrozen(f.images) ? f.images : Object.freeze(f.images.slice());
     this.created_at = f.created_at;
     this.parking = f.parking;
     this.fountain = f.fountain;
@@ -72,23 +73,53 @@ export class GrillPlace {
     if (createdAt == null) created = new Date();
     else if (typeof createdAt === 'string') created = parseTimestamp(createdAt);
     else throw wrongType('created_at', 'a text', createdAt);
-    // Written out, not looped over the service keys: a catalogue page decodes thousands of rows.
-    return new GrillPlace({
-      id: idText(o.id),
-      name: text(o, 'name'),
-      description: text(o, 'description'),
-      latitude: num(o, 'latitude'),
-      longitude: num(o, 'longitude'),
-      address: text(o, 'address'),
-      is_paid: flag(o, 'is_paid'),
-      images: images(o.images),
-      created_at: created,
-      parking: flag(o, 'parking'),
-      fountain: flag(o, 'fountain'),
-      playground: flag(o, 'playground'),
-      toilette: flag(o, 'toilette'),
-      reservation: flag(o, 'reservation'),
-    });
+    // Written out, not looped over the service keys, into one reused fields record: a catalogue
+    // page decodes thousands of rows.
+    const f = scratch;
+    f.id = idText(o.id);
+    f.name = text(o, 'name');
+    f.description = text(o, 'description');
+    f.latitude = num(o, 'latitude');
+    f.longitude = num(o, 'longitude');
+    f.address = text(o, 'address');
+    f.is_paid = flag(o, 'is_paid');
+    f.images = images(o.images);
+    f.created_at = created;
+    f.parking = flag(o, 'parking');
+    f.fountain = flag(o, 'fountain');
+    f.playground = flag(o, 'playground');
+    f.toilette = flag(o, 'toilette');
+    f.reservation = flag(o, 'reservation');
+    const place = new GrillPlace(f);
+    f.images = NO_IMAGES;
+    return place;
+  }
+
+  /**
+   * Throws exactly what `fromJson` would for the value, without building the place: the search
+   * checks the rows it leaves out, so a bad row fails the whole answer wherever it lies.
+   */
+  static checkJson(json: unknown): void {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError(`A place must be a JSON object, got ${describe(json)}`);
+    }
+    const o = json as Record<string, unknown>;
+    const createdAt = o.created_at;
+    if (typeof createdAt === 'string') {
+      if (Number.isNaN(backendInstant(createdAt))) parseTimestamp(createdAt);
+    } else if (createdAt != null) throw wrongType('created_at', 'a text', createdAt);
+    text(o, 'name');
+    text(o, 'description');
+    num(o, 'latitude');
+    num(o, 'longitude');
+    text(o, 'address');
+    flag(o, 'is_paid');
+    checkImages(o.images);
+    flag(o, 'parking');
+    flag(o, 'fountain');
+    flag(o, 'playground');
+    flag(o, 'toilette');
+    flag(o, 'reservation');
   }
 
   /** The JSON object with the fourteen keys in order; `created_at` as the UTC instant ("…Z"). */
@@ -116,6 +147,25 @@ export class GrillPlace {
   }
 }
 
+const NO_IMAGES: readonly string[] = Object.freeze([]);
+
+const scratch: GrillPlaceFields = {
+  id: '',
+  name: '',
+  description: '',
+  latitude: 0,
+  longitude: 0,
+  address: '',
+  is_paid: false,
+  images: NO_IMAGES,
+  created_at: new Date(0),
+  parking: false,
+  fountain: false,
+  playground: false,
+  toilette: false,
+  reservation: false,
+};
+
 /** JSON text of the places, in order. */
 export function encodeGrillPlaces(places: readonly GrillPlace[]): string {
   return JSON.stringify(places.map((p) => p.toJson()));
@@ -138,7 +188,9 @@ const TIMESTAMP =
  * a zone is the device's local time. Throws a RangeError on any other text or an impossible date.
  */
 export function parseTimestamp(text: string): Date {
-  const parts = fastParts(text) ?? regexParts(text);
+  const instant = backendInstant(text);
+  if (!Number.isNaN(instant)) return new Date(instant);
+  const parts = regexParts(text);
   if (!parts) throw invalidDate(text);
   const [year, month, day, hour, minute, second, ms, zone] = parts;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw invalidDate(text);
@@ -156,41 +208,62 @@ export function parseTimestamp(text: string): Date {
 /** Year, month, day, hour, minute, second, millisecond and the zone's minutes east of UTC (null: local). */
 type Parts = [number, number, number, number, number, number, number, number | null];
 
-// Catalogue pages hold thousands of rows: the backend's own form is read by position.
-function fastParts(t: string): Parts | null {
-  if (t.length < 19 || t[4] !== '-' || t[7] !== '-' || (t[10] !== 'T' && t[10] !== ' ')) return null;
-  if (t[13] !== ':' || t[16] !== ':') return null;
+// Catalogue pages hold thousands of rows: the backend's own form ("2024-05-01T10:20:30.123456+00:00",
+// or with "Z" or any offset, with or without a fraction) is read by position, with no arrays.
+// NaN for any other text (left to the general reader).
+function backendInstant(t: string): number {
+  const n = t.length;
+  if (n < 20 || t.charCodeAt(4) !== 45 || t.charCodeAt(7) !== 45 || t.charCodeAt(13) !== 58) return NaN;
+  if ((t.charCodeAt(10) !== 84 && t.charCodeAt(10) !== 32) || t.charCodeAt(16) !== 58) return NaN;
   const year = digitsAt(t, 0, 4);
   const month = digitsAt(t, 5, 2);
   const day = digitsAt(t, 8, 2);
   const hour = digitsAt(t, 11, 2);
   const minute = digitsAt(t, 14, 2);
   const second = digitsAt(t, 17, 2);
-  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return null;
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return NaN;
   let i = 19;
   let ms = 0;
-  if (t[i] === '.') {
+  if (t.charCodeAt(i) === 46) {
     const start = ++i;
-    while (i < t.length && t.charCodeAt(i) >= 48 && t.charCodeAt(i) <= 57) {
-      if (i - start < 3) ms = ms * 10 + (t.charCodeAt(i) - 48);
-      i++;
+    let c = t.charCodeAt(i);
+    while (c >= 48 && c <= 57) {
+      if (i - start < 3) ms = ms * 10 + (c - 48);
+      c = t.charCodeAt(++i);
     }
-    if (i === start) return null;
+    if (i === start) return NaN;
     for (let k = i - start; k < 3; k++) ms *= 10;
   }
-  if (i === t.length) return [year, month, day, hour, minute, second, ms, null];
-  if (t[i] === ' ' && t[i + 1] === 'Z') i++;
-  if (t[i] === 'Z') return i + 1 === t.length ? [year, month, day, hour, minute, second, ms, 0] : null;
-  if (t[i] !== '+' && t[i] !== '-') return null;
-  const sign = t[i] === '-' ? -1 : 1;
-  const offsetHours = digitsAt(t, i + 1, 2);
-  i += 3;
-  const colon = t[i] === ':';
-  if (colon) i++;
-  const offsetMinutes = i === t.length && !colon ? 0 : digitsAt(t, i, 2);
-  if (i !== t.length) i += 2;
-  if (i !== t.length || offsetHours < 0 || offsetHours > 23 || offsetMinutes < 0 || offsetMinutes > 59) return null;
-  return [year, month, day, hour, minute, second, ms, sign * (offsetHours * 60 + offsetMinutes)];
+  let zone = 0;
+  const c = t.charCodeAt(i);
+  if (c === 90) {
+    if (i + 1 !== n) return NaN;
+  } else if (c === 43 || c === 45) {
+    // "+hh:mm", "+hhmm" or "+hh"
+    const offsetHours = digitsAt(t, i + 1, 2);
+    i += 3;
+    let offsetMinutes = 0;
+    if (i < n) {
+      if (t.charCodeAt(i) === 58) i++;
+      offsetMinutes = digitsAt(t, i, 2);
+      i += 2;
+    }
+    if (i !== n || offsetHours < 0 || offsetHours > 23 || offsetMinutes < 0 || offsetMinutes > 59) return NaN;
+    zone = (c === 45 ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+  } else return NaN;
+  return ((daysFromCivil(year, month, day) * 24 + hour) * 60 + minute - zone) * 60_000 + second * 1000 + ms;
+}
+
+// Days from 1970-01-01 to a proleptic Gregorian date, in plain arithmetic (Date.UTC is a runtime
+// call, and a page makes thousands). Eras of 400 years start on 1 March.
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
 }
 
 function digitsAt(t: string, at: number, n: number): number {
@@ -253,13 +326,20 @@ function flag(o: Record<string, unknown>, key: string): boolean {
   throw wrongType(key, 'a boolean', v);
 }
 
-function images(v: unknown): string[] {
-  if (v == null) return [];
+/** False when there is no list; throws on anything but a list of texts. */
+function checkImages(v: unknown): v is unknown[] {
+  if (v == null) return false;
   if (!Array.isArray(v)) throw wrongType('images', 'a list of texts', v);
   for (let i = 0; i < v.length; i++) {
     if (typeof v[i] !== 'string') throw wrongType(`images[${i}]`, 'a text', v[i]);
   }
-  return v as string[];
+  return true;
+}
+
+/** A frozen copy of the list (the caller's own array stays theirs). */
+function images(v: unknown): readonly string[] {
+  if (!checkImages(v)) return NO_IMAGES;
+  return v.length === 0 ? NO_IMAGES : Object.freeze((v as string[]).slice());
 }
 
 function wrongType(key: string, expected: string, v: unknown): TypeError {

@@ -14,6 +14,12 @@ function row(id: string, northKm = 1, flags: RowFlags = {}): Row {
   return placeRow(id, C.lat + northKm / KM_PER_DEG, C.lon, flags);
 }
 
+/** In the 10 km search's box but 12.7 km away: the backend sends it, the circle leaves it out. */
+function cornerRow(id: string): Row {
+  const east = 9 / (KM_PER_DEG * Math.cos((C.lat * Math.PI) / 180));
+  return placeRow(id, C.lat + 9 / KM_PER_DEG, C.lon + east);
+}
+
 function setup() {
   const backend = new FakeCatalogue();
   const p = new PlacesProvider(backend);
@@ -127,6 +133,11 @@ describe('searchPlaces', () => {
     ['a backend error', (b) => (b.failure = new Error('permission denied for table grill_places'))],
     ['a row with a wrong-typed value', (b) => (b.rows = [row('good'), { ...row('bad'), name: 42 }])],
     ['a row with a bad date', (b) => (b.rows = [row('good'), { ...row('bad'), created_at: 'ieri' }])],
+    ['a bad row outside the circle', (b) => (b.rows = [row('good'), { ...cornerRow('far'), images: [1] }])],
+    [
+      'a bad date outside the circle',
+      (b) => (b.rows = [row('good'), { ...cornerRow('far'), created_at: '2024-02-30T10:00:00Z' }]),
+    ],
     ['a row that is not an object', (b) => (b.fetchPlacesInBox = async () => [row('good'), 'x' as unknown as Row])],
   ])('%s: places kept, two error lines, loading false', async (_name, arrange) => {
     const { backend, p, seen, log } = setup();

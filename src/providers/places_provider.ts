@@ -70,9 +70,11 @@ export class PlacesProvider extends ChangeNotifier {
       log.debug(`📦 Supabase response received: ${rows.length} places`);
       const kept: GrillPlace[] = [];
       const passes = this._filter(latitude, longitude, radiusKm);
+      // Most of a box's rows lie outside the circle: tested on the row itself, and only the kept
+      // ones become places; the others are still checked, so any bad row fails the answer.
       for (const row of rows) {
-        const place = GrillPlace.fromJson(row);
-        if (passes(place)) kept.push(place);
+        if (typeof row === 'object' && row !== null && passes(row)) kept.push(GrillPlace.fromJson(row));
+        else GrillPlace.checkJson(row);
       }
       if (serial === this._searchSerial) this._places = kept;
       log.debug(`✅ Filtered places: ${kept.length} places within radius`);
@@ -89,13 +91,24 @@ export class PlacesProvider extends ChangeNotifier {
    * The test of the switches as they are when the answer arrives: the fee switch keeps the free
    * places, every other switch the places offering its service; then the distance.
    */
-  private _filter(latitude: number, longitude: number, radiusKm: number): (p: GrillPlace) => boolean {
+  private _filter(latitude: number, longitude: number, radiusKm: number): (row: Record<string, unknown>) => boolean {
     const freeOnly = this._filters.is_paid;
     const required = AMENITY_KEYS.filter((k) => this._filters[k]);
-    return (p) => {
-      if (freeOnly && p.is_paid) return false;
-      for (const key of required) if (!p[key]) return false;
-      return this._calculateDistance(latitude, longitude, p.latitude, p.longitude) <= radiusKm;
+    // The row's values as the place would hold them (a missing flag is false, a missing
+    // coordinate 0); a wrong-typed value is left to the check, which throws.
+    return (row) => {
+      if (freeOnly && row.is_paid === true) return false;
+      for (const key of required) if (row[key] !== true) return false;
+      const lat = row.latitude;
+      const lon = row.longitude;
+      return (
+        this._calculateDistance(
+          latitude,
+          longitude,
+          typeof lat === 'number' ? lat : 0,
+          typeof lon === 'number' ? lon : 0,
+        ) <= radiusKm
+      );
     };
   }
 

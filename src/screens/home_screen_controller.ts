@@ -158,7 +158,10 @@ export class HomeScreenController extends ChangeNotifier {
   }
 
   async initializeLocation(): Promise<void> {
+    // Marks for the start-up timeline of the web benchmark.
+    globalThis.performance?.mark?.('brasolin:position-asked');
     await this._location.getCurrentLocation();
+    globalThis.performance?.mark?.('brasolin:position-answered');
     this._set(() => (this._positionAsked = true));
     await this.updateSearch();
   }

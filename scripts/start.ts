@@ -1,5 +1,5 @@
 /*
- * npm start [-- --port N] [--backend-port N] [--fresh] [--lan]: the local backend (kept data,
+ * npm start [-- --port N] [--backend-port N] [--data DIR] [--fresh] [--lan]: the local backend (kept data,
  * port 54321) and the Expo dev server (port 8081), the app's settings pointed at that backend.
  * No browser is opened: once the page is ready its address is printed. Other arguments go to
  * `expo start`.
@@ -19,7 +19,7 @@ async function run(): Promise<void> {
   if (await portTaken(o.webPort, '0.0.0.0')) throw new UsageError(portTakenMessage(o.webPort, 'web'));
   if (await portTaken(o.backendPort, host)) throw new UsageError(portTakenMessage(o.backendPort, 'backend'));
 
-  const backend = await startBackend({ port: o.backendPort, host, fresh: o.fresh });
+  const backend = await startBackend({ port: o.backendPort, host, fresh: o.fresh, dataDir: o.dataDir });
   if (o.lan) {
     console.log(
       `The local backend listens on ${backend.url}, reachable from your network: anyone on it can read the ` +

@@ -8,13 +8,14 @@ test('start options: defaults, both ports, PORT, pass-through, and --web dropped
     [[], {}, { webPort: 8081, backendPort: 54321, fresh: false, lan: false, rest: [] }],
     [['--port', '8082', '--backend-port=54322'], {}, { webPort: 8082, backendPort: 54322 }],
     [[], { PORT: '6000' }, { backendPort: 6000 }],
+    [['--data', '/tmp/b', '--fresh'], {}, { dataDir: '/tmp/b', fresh: true, rest: [] }],
     [['--fresh', '--lan', '--clear', '--web'], {}, { fresh: true, lan: true, rest: ['--clear'] }],
   ];
   for (const [args, env, expected] of cases) {
     const got = parseStartArgs(args, env) as unknown as Record<string, unknown>;
     assert.deepEqual(Object.fromEntries(Object.keys(expected).map((k) => [k, got[k]])), expected);
   }
-  for (const bad of [['--port'], ['--port', 'x'], ['--backend-port', '70000']]) {
+  for (const bad of [['--port'], ['--port', 'x'], ['--backend-port', '70000'], ['--data']]) {
     assert.throws(() => parseStartArgs(bad, {}), UsageError);
   }
 });

@@ -10,6 +10,8 @@ export interface StartOptions {
   webPort: number;
   backendPort: number;
   fresh: boolean;
+  /** The local backend's data folder; its own default when absent. */
+  dataDir?: string;
   /** Backend and dev server on the machine's network address, for a phone. */
   lan: boolean;
   /** Passed on to `expo start`. */
@@ -40,7 +42,11 @@ export function parseStartArgs(args: readonly string[], env: Record<string, stri
     if (flag === '--port' || flag === '-p') o.webPort = portNumber(value(), '--port');
     else if (flag === '--backend-port') o.backendPort = portNumber(value(), '--backend-port');
     else if (flag === '--fresh') o.fresh = true;
-    else if (flag === '--lan') o.lan = true;
+    else if (flag === '--data') {
+      const dir = value();
+      if (!dir || dir.startsWith('--')) throw new UsageError('--data needs a folder');
+      o.dataDir = dir;
+    } else if (flag === '--lan') o.lan = true;
     // `--web` would open a browser, which may not exist: the address is printed instead.
     else if (flag !== '--web') o.rest.push(a);
   }

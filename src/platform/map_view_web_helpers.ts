@@ -1,33 +1,16 @@
 import type { Feature, FeatureCollection, Point, Polygon } from 'geojson';
+import { destinationPoint } from '../core/geo';
 import { normalizeLatLng, type LatLng, type MapCircle, type MapMarker } from './map_view_types';
 
 /** Earth radius used for drawing circles, as the Google map does. */
 export const CIRCLE_EARTH_RADIUS_M = 6371009;
-const DEG = Math.PI / 180;
-
-/**
- * The point `distanceM` metres from `from` on the initial bearing `bearingDeg` (great circle).
- * Longitudes are not wrapped, so a ring around a point near 180° stays in one piece.
- */
-export function destinationPoint(from: LatLng, distanceM: number, bearingDeg: number): LatLng {
-  const delta = distanceM / CIRCLE_EARTH_RADIUS_M;
-  const theta = bearingDeg * DEG;
-  const phi1 = from.latitude * DEG;
-  const lambda1 = from.longitude * DEG;
-  const sinPhi2 = Math.sin(phi1) * Math.cos(delta) + Math.cos(phi1) * Math.sin(delta) * Math.cos(theta);
-  const phi2 = Math.asin(Math.max(-1, Math.min(1, sinPhi2)));
-  const lambda2 =
-    lambda1 +
-    Math.atan2(Math.sin(theta) * Math.sin(delta) * Math.cos(phi1), Math.cos(delta) - Math.sin(phi1) * sinPhi2);
-  return { latitude: phi2 / DEG, longitude: lambda2 / DEG };
-}
 
 /** Closed ring of `steps` + 1 [lon, lat] positions around a circle on the sphere. */
 export function circleRing(center: LatLng, radiusM: number, steps = 128): [number, number][] {
   const c = normalizeLatLng(center);
   const ring: [number, number][] = [];
   for (let i = 0; i < steps; i++) {
-    const p = destinationPoint(c, radiusM, (360 * i) / steps);
+    const p = destinationPoint(c, radiusM / 1000, (360 * i) / steps, CIRCLE_EARTH_RADIUS_M / 1000);
     ring.push([p.longitude, p.latitude]);
   }
   ring.push(ring[0]);

@@ -26,6 +26,9 @@ import { ServiceSelector } from './service_selector';
 
 import { BRAND, FAILURE_RED } from './report_modal';
 
+// The look every field of the form shares.
+const FIELD_LOOK = { mode: 'outlined', outlineColor: '#BDBDBD', activeOutlineColor: BRAND } as const;
+
 /** A drag of the sheet further down than this closes it. */
 const CLOSE_DRAG = 100;
 const BLUR_DELAY_MS = 150;
@@ -171,26 +174,22 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
                   <TextInput
                     testID="report-name"
                     ref={nameRef}
-                    mode="outlined"
+                    {...FIELD_LOOK}
                     label={t('location_name')}
                     value={form.name}
                     onChangeText={(v) => form.setName(v)}
                     error={!!form.errors.name}
-                    outlineColor="#BDBDBD"
-                    activeOutlineColor={BRAND}
                   />
                 </Field>
                 <Field error={form.errors.description}>
                   <TextInput
                     testID="report-description"
                     ref={descriptionRef}
-                    mode="outlined"
+                    {...FIELD_LOOK}
                     label={t('location_description')}
                     value={form.description}
                     onChangeText={(v) => form.setDescription(v)}
                     error={!!form.errors.description}
-                    outlineColor="#BDBDBD"
-                    activeOutlineColor={BRAND}
                   />
                 </Field>
                 <View onLayout={(e) => setAddressBox(e.nativeEvent.layout)} testID="report-address-box">
@@ -198,7 +197,7 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
                     <TextInput
                       testID="report-address"
                       ref={addressRef}
-                      mode="outlined"
+                      {...FIELD_LOOK}
                       label={t('address')}
                       placeholder={t('search_location')}
                       value={form.address}
@@ -211,8 +210,6 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
                       onPressIn={() => form.tapAddress()}
                       error={!!form.errors.address}
                       right={<TextInput.Icon icon="place" />}
-                      outlineColor="#BDBDBD"
-                      activeOutlineColor={BRAND}
                     />
                   </Field>
                 </View>
@@ -222,7 +219,7 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
                 <TextInput
                   testID="report-description"
                   ref={descriptionRef}
-                  mode="outlined"
+                  {...FIELD_LOOK}
                   label={t('describe_problem')}
                   value={form.description}
                   onChangeText={(v) => form.setDescription(v)}
@@ -230,8 +227,6 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
                   multiline
                   numberOfLines={4}
                   style={styles.multiline}
-                  outlineColor="#BDBDBD"
-                  activeOutlineColor={BRAND}
                 />
               </Field>
             )}

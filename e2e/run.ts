@@ -3,12 +3,13 @@
  * export served on loopback, then every e2e/*.e2e.ts under Node's test runner (or only those whose
  * names contain one of the words given: `npm run test:e2e -- journey`).
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REPO_ROOT, startBackend } from '../server/backend_server';
 import { appSettingsFor } from '../scripts/app_env';
+import { exportWeb } from '../scripts/web_export';
 import { serveStatic } from './static_server';
 
 async function run(only: string[]): Promise<number> {
@@ -16,18 +17,9 @@ async function run(only: string[]): Promise<number> {
   const outDir = join(REPO_ROOT, 'dist-web');
   const backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir, fresh: true });
   try {
-    const env = { ...process.env, ...appSettingsFor(backend), EXPO_NO_TELEMETRY: '1', CI: '1' };
+    const env = { ...process.env, ...appSettingsFor(backend) };
     console.log('Building the web export…');
-    const build = spawnSync(
-      join(REPO_ROOT, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      {
-        cwd: REPO_ROOT,
-        env,
-        stdio: ['ignore', 'inherit', 'inherit'],
-      },
-    );
-    if (build.status !== 0) throw new Error(`web export failed (${build.status})`);
+    exportWeb(outDir, appSettingsFor(backend));
 
     const { server, url } = await serveStatic(outDir);
     try {

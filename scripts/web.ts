@@ -4,12 +4,12 @@
  * npm run web:serve [-- --port N]: the local backend on the address the build was made for, and
  *   the export served on http://localhost:8081 (or --port).
  */
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT, startBackend } from '../server/backend_server';
 import { serveStatic } from '../e2e/static_server';
 import { appSettingsFor } from './app_env';
+import { exportWeb } from './web_export';
 import { parseStartArgs, portTaken, portTakenMessage, UsageError } from './start_support';
 
 const OUT_DIR = join(REPO_ROOT, 'dist', 'web');
@@ -22,18 +22,11 @@ interface BuildRecord {
 async function build(backendPort: number): Promise<void> {
   // The backend is opened only for its keys; the build points at the address it will be served on.
   const backend = await startBackend({ port: 0, publicUrl: `http://127.0.0.1:${backendPort}` });
-  let status: number | null;
   try {
-    const env = { ...process.env, ...appSettingsFor(backend), EXPO_NO_TELEMETRY: '1', CI: '1' };
-    status = spawnSync(
-      join(REPO_ROOT, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', OUT_DIR, '--clear'],
-      { cwd: REPO_ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] },
-    ).status;
+    exportWeb(OUT_DIR, appSettingsFor(backend));
   } finally {
     await backend.close();
   }
-  if (status !== 0) throw new Error(`the web export failed (exit ${status})`);
   writeFileSync(RECORD, JSON.stringify({ backendPort } satisfies BuildRecord));
   console.log(`Web build in ${OUT_DIR}, for the local backend on http://127.0.0.1:${backendPort}.`);
   console.log('Serve it with `npm run web:serve`.');

@@ -11,7 +11,6 @@
  *
  * Prints figures only; nothing is asserted.
  */
-import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +21,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/browser';
 import { serveStatic } from '../../e2e/static_server';
 import { appSettingsFor } from '../../scripts/app_env';
-import { REPO_ROOT, startBackend } from '../../server/backend_server';
+import { exportWeb } from '../../scripts/web_export';
+import { startBackend } from '../../server/backend_server';
 
 const VIEWPORT = { width: 412, height: 860 };
 // Milan: the seed has a cluster of places around it.
@@ -78,16 +78,7 @@ async function bundleMinimal(dir: string): Promise<void> {
 
 function exportApp(dir: string, env: Record<string, string>): void {
   const t = Date.now();
-  const r = spawnSync(
-    join(REPO_ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', dir, '--clear'],
-    {
-      cwd: REPO_ROOT,
-      env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', CI: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  if (r.status !== 0) throw new Error(`web export failed (${r.status})`);
+  exportWeb(dir, env, true);
   console.log(`web export built in ${((Date.now() - t) / 1000).toFixed(0)} s`);
 }
 

@@ -1,11 +1,12 @@
-import * as ImagePicker from 'expo-image-picker';
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import type * as ImagePickerModule from 'expo-image-picker';
 import { fileNameFromUri, scaledToFit } from './image_sizing';
 import { readLocalBytes } from './local_files';
 import type { ImagePickerService, ImageSource, PickOptions, PickedImage } from './types';
 
-async function launch(source: ImageSource): Promise<ImagePicker.ImagePickerResult> {
-  const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 1, allowsEditing: false };
+// The picker and the image editor load with the first pick, not with the app.
+async function launch(source: ImageSource): Promise<ImagePickerModule.ImagePickerResult> {
+  const ImagePicker = await import('expo-image-picker');
+  const options: ImagePickerModule.ImagePickerOptions = { mediaTypes: ['images'], quality: 1, allowsEditing: false };
   if (source === 'camera') {
     const permission = await ImagePicker.requestCameraPermissionsAsync();
     if (!permission.granted) throw new Error('Camera permission denied');
@@ -16,6 +17,7 @@ async function launch(source: ImageSource): Promise<ImagePicker.ImagePickerResul
 
 /** Scales the picture down to fit the bounds and stores it as JPEG at the requested quality. */
 async function shrink(uri: string, options: PickOptions): Promise<string> {
+  const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
   // The size is read from the decoded image, so a picture rotated by its EXIF data scales right.
   const decoded = await ImageManipulator.manipulate(uri).renderAsync();
   const target = scaledToFit({ width: decoded.width, height: decoded.height }, options.maxWidth, options.maxHeight);

@@ -1,4 +1,8 @@
-import { File } from 'expo-file-system';
+// The file system module loads only when a device file is read: a web page never needs it.
+async function deviceFile(uri: string) {
+  const { File } = await import('expo-file-system');
+  return new File(uri);
+}
 
 // Files the device hands out are file:// paths on the device and http(s)/blob/data URLs on the
 // web; the device's files are read through the file system, everything else through fetch.
@@ -13,11 +17,11 @@ async function fetchOk(uri: string): Promise<Response> {
 }
 
 export async function readLocalText(uri: string): Promise<string> {
-  if (isDeviceFile(uri)) return new File(uri).text();
+  if (isDeviceFile(uri)) return (await deviceFile(uri)).text();
   return (await fetchOk(uri)).text();
 }
 
 export async function readLocalBytes(uri: string): Promise<Uint8Array> {
-  if (isDeviceFile(uri)) return new File(uri).bytes();
+  if (isDeviceFile(uri)) return (await deviceFile(uri)).bytes();
   return new Uint8Array(await (await fetchOk(uri)).arrayBuffer());
 }

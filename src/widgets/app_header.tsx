@@ -11,7 +11,6 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 import { useNotifier, useWatch } from '../core/holder_scope';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { LocationProvider } from '../providers/location_provider';
@@ -19,7 +18,7 @@ import { PlacesProvider } from '../providers/places_provider';
 import { predictionDescription, type PlacePrediction } from '../services/places_web_service';
 import { activeFilterCount, type AppHeaderController } from './app_header_controller';
 import { GREY, headerStyles as styles, LIST_MAX_HEIGHT, PRIMARY } from './app_header_styles';
-import { BRASOLIN_LOGO_SVG } from './brasolin_logo_svg';
+import { BrasolinLogo } from './brasolin_logo';
 import { RadiusSlider } from './radius_slider';
 import { useSafeInsets } from './safe_insets';
 import { ServiceFilters } from './service_filters';
@@ -69,7 +68,7 @@ export function AppHeader({ controller: c }: AppHeaderProps) {
         <View style={styles.content} pointerEvents="box-none">
           <View style={styles.firstRow} pointerEvents="box-none">
             <View style={styles.logo} pointerEvents="none" testID="app-logo">
-              <SvgXml xml={BRASOLIN_LOGO_SVG} width={40} height={40} />
+              <BrasolinLogo size={40} />
             </View>
             <View style={styles.field}>
               <MaterialIcons name="search" size={24} color={PRIMARY} />

@@ -23,26 +23,35 @@ export function MapView(props: MapViewProps): React.ReactElement {
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    let webMap: WebMap;
-    try {
-      webMap = new WebMap(container, () => propsRef.current, {
-        tileUrl: AppConfig.mapTileUrl ?? undefined,
-        backendUrl: AppConfig.supabaseUrl,
-      });
-    } catch (error) {
-      // Without WebGL there is no map; the rest of the screen still works.
-      log.warn(`Map view could not start: ${String(error)}`);
-      return;
-    }
-    mapRef.current = webMap;
-    webMap.setMarkers(propsRef.current.markers);
-    webMap.setCircles(propsRef.current.circles);
-    const hook = webMap.debugHook();
-    window.__brasolinMap = hook;
+    let webMap: WebMap | null = null;
+    let hook: Window['__brasolinMap'];
+    const create = () => {
+      try {
+        webMap = new WebMap(container, () => propsRef.current, {
+          tileUrl: AppConfig.mapTileUrl ?? undefined,
+          backendUrl: AppConfig.supabaseUrl,
+        });
+      } catch (error) {
+        // Without WebGL there is no map; the rest of the screen still works.
+        log.warn(`Map view could not start: ${String(error)}`);
+        return;
+      }
+      mapRef.current = webMap;
+      webMap.setMarkers(propsRef.current.markers);
+      webMap.setCircles(propsRef.current.circles);
+      hook = webMap.debugHook();
+      window.__brasolinMap = hook;
+    };
+    // The map's start holds the page for a good tenth of a second: it waits until the screen's
+    // first frame has run, so the position request and the catalogue query run beside it.
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(create, 0)));
     return () => {
-      if (window.__brasolinMap === hook) delete window.__brasolinMap;
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+      if (hook && window.__brasolinMap === hook) delete window.__brasolinMap;
       mapRef.current = null;
-      webMap.remove();
+      (webMap as WebMap | null)?.remove();
     };
   }, []);
 

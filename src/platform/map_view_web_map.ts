@@ -55,6 +55,8 @@ export class WebMap {
   private _watchId: number | null = null;
   private _removed = false;
   private _townsTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Town names start once the first pins are drawn (or the basemap wait has passed). */
+  private _townsAllowed = false;
   private _townsRequest: AbortController | null = null;
   private _townsShown: string | null = null;
 
@@ -107,15 +109,19 @@ export class WebMap {
     const handle: MapHandle = { fitBounds: (sw, ne, padding) => this.fitBounds(sw, ne, padding) };
     this._props().onMapCreated?.(handle);
     this._watchUserLocation();
-    // The land's download and tiling would compete with the pins: they wait for the first pins
-    // (or a moment, when there are none).
+    // The land's download and tiling, and the town names' drawing, would compete with the pins:
+    // they wait for the first pins (or a moment, when there are none).
     const settle = new Promise((ok) => setTimeout(ok, BASEMAP_WAIT_MS));
-    Promise.race([this._pins.firstDrawn, settle])
+    const pinsFirst = Promise.race([this._pins.firstDrawn, settle]);
+    pinsFirst
       .then(() => (this._removed ? undefined : fillBasemap(this.map)))
       .catch((e: unknown) => log.warn(`Map basemap could not load: ${String(e)}`));
     if (!this._settings.tileUrl) {
       provideTownLabels(this.map, ratio);
-      this._scheduleTowns();
+      void pinsFirst.then(() => {
+        this._townsAllowed = true;
+        this._scheduleTowns();
+      });
     }
   }
 
@@ -135,7 +141,7 @@ export class WebMap {
 
   /** Asks for the town names of the view once the camera has rested a moment. */
   private _scheduleTowns(): void {
-    if (!this._ready || this._settings.tileUrl || this._removed) return;
+    if (!this._townsAllowed || this._settings.tileUrl || this._removed) return;
     if (this._townsTimer !== null) clearTimeout(this._townsTimer);
     this._townsTimer = setTimeout(() => {
       this._townsTimer = null;

@@ -20,7 +20,7 @@ function pinImage(ratio: number): ImageData {
   const canvas = document.createElement('canvas');
   canvas.width = w * ratio;
   canvas.height = h * ratio;
-  const ctx = canvas.getContext('2d');
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('No 2D canvas for the marker image');
   ctx.scale(ratio, ratio);
   const cx = w / 2;

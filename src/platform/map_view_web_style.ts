@@ -111,7 +111,8 @@ export function townLabelImage(name: string, rank: number, ratio: number): Image
   const size = TOWN_FONT_PX[rank] ?? TOWN_FONT_PX[TOWN_FONT_PX.length - 1];
   const font = `${rank === 0 ? 'bold ' : ''}${size}px Roboto, "DejaVu Sans", Arial, sans-serif`;
   const canvas = document.createElement('canvas');
-  const ctx = canvas.getContext('2d');
+  // Read back at once: a canvas kept in memory reads ten times faster than one drawn by the GPU.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('No 2D canvas for the town names');
   ctx.font = font;
   const halo = 2;

@@ -49,7 +49,7 @@ export class GrillPlace {
     this.address = f.address;
     this.is_paid = f.is_paid;
     // Already frozen: fromJson's own copy, or another place's list.
-    this.images = Object.isFrozen(f.images) ? f.images : Object.freeze(f.images.slice());
+    this.images = f === scratch || Object.isFrozen(f.images) ? f.images : Object.freeze(f.images.slice());
     this.created_at = f.created_at;
     this.parking = f.parking;
     this.fountain = f.fountain;
@@ -68,13 +68,16 @@ export class GrillPlace {
       throw new TypeError(`A place must be a JSON object, got ${describe(json)}`);
     }
     const o = json as Record<string, unknown>;
+    if (isPlainRow(o)) {
+      const instant = backendInstant(o.created_at as string);
+      if (!Number.isNaN(instant)) return plainPlace(o, instant);
+    }
     const createdAt = o.created_at;
     let created: Date;
     if (createdAt == null) created = new Date();
     else if (typeof createdAt === 'string') created = parseTimestamp(createdAt);
     else throw wrongType('created_at', 'a text', createdAt);
-    // Written out, not looped over the service keys, into one reused fields record: a catalogue
-    // page decodes thousands of rows.
+    // Written out, not looped over the service keys, into one reused fields record.
     const f = scratch;
     f.id = idText(o.id);
     f.name = text(o, 'name');
@@ -104,6 +107,7 @@ export class GrillPlace {
       throw new TypeError(`A place must be a JSON object, got ${describe(json)}`);
     }
     const o = json as Record<string, unknown>;
+    if (isPlainRow(o) && !Number.isNaN(backendInstant(o.created_at as string))) return;
     const createdAt = o.created_at;
     if (typeof createdAt === 'string') {
       if (Number.isNaN(backendInstant(createdAt))) parseTimestamp(createdAt);
@@ -149,6 +153,59 @@ export class GrillPlace {
 
 const NO_IMAGES: readonly string[] = Object.freeze([]);
 
+/**
+ * True when every listed key holds a value of its own type (no nulls, no defaults to take) and
+ * `created_at` is a text: the backend's rows. Named reads only, no allocation; any other row takes
+ * the general path, which supplies the defaults and throws the precise error.
+ */
+function isPlainRow(o: Record<string, unknown>): boolean {
+  if (
+    typeof o.name !== 'string' ||
+    typeof o.description !== 'string' ||
+    typeof o.latitude !== 'number' ||
+    typeof o.longitude !== 'number' ||
+    typeof o.address !== 'string' ||
+    typeof o.is_paid !== 'boolean' ||
+    typeof o.created_at !== 'string' ||
+    typeof o.parking !== 'boolean' ||
+    typeof o.fountain !== 'boolean' ||
+    typeof o.playground !== 'boolean' ||
+    typeof o.toilette !== 'boolean' ||
+    typeof o.reservation !== 'boolean'
+  ) {
+    return false;
+  }
+  const imgs = o.images;
+  if (!Array.isArray(imgs)) return false;
+  for (let i = 0; i < imgs.length; i++) if (typeof imgs[i] !== 'string') return false;
+  return true;
+}
+
+/** The place of a row that `isPlainRow` accepted, with its `created_at` instant. */
+function plainPlace(o: Record<string, unknown>, instant: number): GrillPlace {
+  const f = scratch;
+  const imgs = o.images as string[];
+  f.id = idText(o.id);
+  f.name = o.name as string;
+  f.description = o.description as string;
+  f.latitude = o.latitude as number;
+  f.longitude = o.longitude as number;
+  f.address = o.address as string;
+  f.is_paid = o.is_paid as boolean;
+  f.images = imgs.length === 0 ? NO_IMAGES : Object.freeze(imgs.slice());
+  f.created_at = new Date(instant);
+  f.parking = o.parking as boolean;
+  f.fountain = o.fountain as boolean;
+  f.playground = o.playground as boolean;
+  f.toilette = o.toilette as boolean;
+  f.reservation = o.reservation as boolean;
+  const place = new GrillPlace(f);
+  f.images = NO_IMAGES;
+  return place;
+}
+
+// fromJson's one reused fields record (a catalogue page decodes thousands of rows); its images
+// are always a frozen list of fromJson's own.
 const scratch: GrillPlaceFields = {
   id: '',
   name: '',

@@ -270,30 +270,54 @@ type Parts = [number, number, number, number, number, number, number, number | n
 // NaN for any other text (left to the general reader).
 function backendInstant(t: string): number {
   const n = t.length;
-  if (n < 20 || t.charCodeAt(4) !== 45 || t.charCodeAt(7) !== 45 || t.charCodeAt(13) !== 58) return NaN;
-  if ((t.charCodeAt(10) !== 84 && t.charCodeAt(10) !== 32) || t.charCodeAt(16) !== 58) return NaN;
-  const year = digitsAt(t, 0, 4);
-  const month = digitsAt(t, 5, 2);
-  const day = digitsAt(t, 8, 2);
-  const hour = digitsAt(t, 11, 2);
-  const minute = digitsAt(t, 14, 2);
-  const second = digitsAt(t, 17, 2);
+  if (n < 20) return NaN;
+  // Every fixed-place character read once, each field's digits as numbers.
+  const y0 = t.charCodeAt(0) - 48;
+  const y1 = t.charCodeAt(1) - 48;
+  const y2 = t.charCodeAt(2) - 48;
+  const y3 = t.charCodeAt(3) - 48;
+  const mo0 = t.charCodeAt(5) - 48;
+  const mo1 = t.charCodeAt(6) - 48;
+  const d0 = t.charCodeAt(8) - 48;
+  const d1 = t.charCodeAt(9) - 48;
+  const h0 = t.charCodeAt(11) - 48;
+  const h1 = t.charCodeAt(12) - 48;
+  const mi0 = t.charCodeAt(14) - 48;
+  const mi1 = t.charCodeAt(15) - 48;
+  const s0 = t.charCodeAt(17) - 48;
+  const s1 = t.charCodeAt(18) - 48;
+  // Negative when any of them is not a digit: one test instead of fourteen.
+  const notDigit =
+    y0 | (9 - y0) | y1 | (9 - y1) | y2 | (9 - y2) | y3 | (9 - y3) | mo0 | (9 - mo0) | mo1 | (9 - mo1) | d0 | (9 - d0);
+  const notDigit2 = d1 | (9 - d1) | h0 | (9 - h0) | h1 | (9 - h1) | mi0 | (9 - mi0) | mi1 | (9 - mi1) | s0 | (9 - s0);
+  const sep = t.charCodeAt(10);
+  if ((notDigit | notDigit2 | s1 | (9 - s1)) < 0 || (sep !== 84 && sep !== 32)) return NaN;
+  if (t.charCodeAt(4) !== 45 || t.charCodeAt(7) !== 45 || t.charCodeAt(13) !== 58 || t.charCodeAt(16) !== 58)
+    return NaN;
+  const year = ((y0 * 10 + y1) * 10 + y2) * 10 + y3;
+  const month = mo0 * 10 + mo1;
+  const day = d0 * 10 + d1;
+  const hour = h0 * 10 + h1;
+  const minute = mi0 * 10 + mi1;
+  const second = s0 * 10 + s1;
   if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
-  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return NaN;
+  if (hour > 23 || minute > 59 || second > 59) return NaN;
   let i = 19;
   let ms = 0;
-  if (t.charCodeAt(i) === 46) {
+  let c = t.charCodeAt(i);
+  if (c === 46) {
     const start = ++i;
-    let c = t.charCodeAt(i);
+    c = t.charCodeAt(i);
     while (c >= 48 && c <= 57) {
       if (i - start < 3) ms = ms * 10 + (c - 48);
       c = t.charCodeAt(++i);
     }
-    if (i === start) return NaN;
-    for (let k = i - start; k < 3; k++) ms *= 10;
+    const fraction = i - start;
+    if (fraction === 0) return NaN;
+    if (fraction === 1) ms *= 100;
+    else if (fraction === 2) ms *= 10;
   }
   let zone = 0;
-  const c = t.charCodeAt(i);
   if (c === 90) {
     if (i + 1 !== n) return NaN;
   } else if (c === 43 || c === 45) {

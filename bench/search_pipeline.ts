@@ -94,6 +94,10 @@ async function measure(text: string, parkingOnly: boolean): Promise<Figures> {
   const ratios: number[] = [];
   let kept = -1;
   let sink = 0;
+  // One parsed row stays alive, as the app's heap would keep some: otherwise the forced collection
+  // between steps frees the rows' hidden classes, and every timed step would start from code the
+  // engine has just thrown away.
+  const shapes = (JSON.parse(text) as unknown[]).slice(0, 1);
 
   const timeBare = () => {
     gc();
@@ -138,6 +142,7 @@ async function measure(text: string, parkingOnly: boolean): Promise<Figures> {
     }
   }
   captured.stop();
+  sink += shapes.length;
   if (!(sink > 0)) throw new Error('nothing was decoded');
   return {
     bare: quantile(bare, 0.5),

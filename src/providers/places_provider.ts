@@ -90,48 +90,39 @@ export class PlacesProvider extends ChangeNotifier {
   private _keep(rows: readonly unknown[], latitude: number, longitude: number, radiusKm: number): GrillPlace[] {
     const { is_paid: freeOnly, parking, fountain, playground, toilette, reservation } = this._filters;
     const anySwitch = freeOnly || parking || fountain || playground || toilette || reservation;
-    const within = this._within(latitude, longitude, radiusKm);
-    const kept: GrillPlace[] = [];
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i] as Record<string, unknown>;
-      if (
-        typeof row === 'object' &&
-        row !== null &&
-        (!anySwitch ||
-          ((!freeOnly || row.is_paid !== true) &&
-            (!parking || row.parking === true) &&
-            (!fountain || row.fountain === true) &&
-            (!playground || row.playground === true) &&
-            (!toilette || row.toilette === true) &&
-            (!reservation || row.reservation === true))) &&
-        within(
-          typeof row.latitude === 'number' ? row.latitude : 0,
-          typeof row.longitude === 'number' ? row.longitude : 0,
-        )
-      ) {
-        kept.push(GrillPlace.fromJson(row));
-      } else GrillPlace.checkJson(row);
-    }
-    return kept;
-  }
-
-  /**
-   * Whether a point lies within `radiusKm` of the centre by `_calculateDistance`. Haversine's inner
-   * term grows with the distance, so it is compared with the radius's own term first; only points
-   * within a hair of the radius take the whole formula, so the verdict is the distance's own.
-   */
-  private _within(latitude: number, longitude: number, radiusKm: number): (lat: number, lon: number) => boolean {
-    const exact = (lat: number, lon: number) => this._calculateDistance(latitude, longitude, lat, lon) <= radiusKm;
-    const limit = haversineLimit(radiusKm);
-    // Tiny limits lose their relative precision; they and the undecidable ones take the formula.
-    if (!(limit > 1e-300) || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return exact;
+    // Haversine's inner term grows with the distance, so it is compared with the radius's own term;
+    // only points within a hair of the radius take the whole formula, so the verdict is the
+    // distance's own. Tiny or undecidable limits (NaN) send every point to the formula.
+    let limit = haversineLimit(radiusKm);
+    if (!(limit > 1e-300) || !Number.isFinite(latitude) || !Number.isFinite(longitude)) limit = NaN;
     const below = limit * (1 - 1e-9);
     const above = limit * (1 + 1e-9);
     const cosLat = Math.cos(latitude * DEG);
-    return (lat, lon) => {
-      const a = haversineTerm(latitude, longitude, cosLat, lat, lon);
-      return a < below || (a <= above && exact(lat, lon));
-    };
+    const kept: GrillPlace[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i] as Record<string, unknown>;
+      let keep = typeof row === 'object' && row !== null;
+      if (keep && anySwitch) {
+        keep =
+          (!freeOnly || row.is_paid !== true) &&
+          (!parking || row.parking === true) &&
+          (!fountain || row.fountain === true) &&
+          (!playground || row.playground === true) &&
+          (!toilette || row.toilette === true) &&
+          (!reservation || row.reservation === true);
+      }
+      if (keep) {
+        const lat = typeof row.latitude === 'number' ? row.latitude : 0;
+        const lon = typeof row.longitude === 'number' ? row.longitude : 0;
+        const a = haversineTerm(latitude, longitude, cosLat, lat, lon);
+        keep =
+          a < below ||
+          ((a <= above || Number.isNaN(limit)) && this._calculateDistance(latitude, longitude, lat, lon) <= radiusKm);
+      }
+      if (keep) kept.push(GrillPlace.fromJson(row));
+      else GrillPlace.checkJson(row);
+    }
+    return kept;
   }
 
   /** Great-circle distance in km. */

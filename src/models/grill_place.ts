@@ -23,8 +23,10 @@ export interface GrillPlaceFields extends ServiceFlags {
   created_at: Date;
 }
 
-/** One place of the catalogue. Immutable; places are told apart by `id` alone. */
-export class GrillPlace {
+// The fields are declared here, not in the class: a class field is defined on each new place ahead
+// of the constructor's own store wherever the build keeps class fields (tsx does, the app's does not),
+// and a catalogue page builds thousands of places.
+export interface GrillPlace {
   readonly id: string;
   readonly name: string;
   readonly description: string;
@@ -39,23 +41,27 @@ export class GrillPlace {
   readonly playground: boolean;
   readonly toilette: boolean;
   readonly reservation: boolean;
+}
 
+/** One place of the catalogue. Immutable; places are told apart by `id` alone. */
+export class GrillPlace {
   constructor(f: GrillPlaceFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.description = f.description;
-    this.latitude = f.latitude;
-    this.longitude = f.longitude;
-    this.address = f.address;
-    this.is_paid = f.is_paid;
+    const self = this as GrillPlaceFields;
+    self.id = f.id;
+    self.name = f.name;
+    self.description = f.description;
+    self.latitude = f.latitude;
+    self.longitude = f.longitude;
+    self.address = f.address;
+    self.is_paid = f.is_paid;
     // Already frozen: fromJson's own copy, or another place's list.
-    this.images = f === scratch || Object.isFrozen(f.images) ? f.images : Object.freeze(f.images.slice());
-    this.created_at = f.created_at;
-    this.parking = f.parking;
-    this.fountain = f.fountain;
-    this.playground = f.playground;
-    this.toilette = f.toilette;
-    this.reservation = f.reservation;
+    self.images = f === scratch || Object.isFrozen(f.images) ? f.images : Object.freeze(f.images.slice());
+    self.created_at = f.created_at;
+    self.parking = f.parking;
+    self.fountain = f.fountain;
+    self.playground = f.playground;
+    self.toilette = f.toilette;
+    self.reservation = f.reservation;
     Object.freeze(this);
   }
 

@@ -16,7 +16,7 @@ import { PlacesProvider, type PlacesBackend } from '../src/providers/places_prov
 const ROWS = 10_000;
 const RADIUS_KM = 30;
 const WARMUP = 5;
-const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '41' } } });
+const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '61' } } });
 const RUNS = Number(args.runs);
 
 // A full collection before each timed step, so that neither pays for the other's garbage.

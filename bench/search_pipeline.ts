@@ -1,15 +1,23 @@
 /**
  * Decode + filter of 10,000 catalogue rows through PlacesProvider.searchPlaces, against a bare
- * JSON.parse of the same payload. Run: npx tsx bench/search_pipeline.ts
+ * JSON.parse of the same answer. Run: npx tsx bench/search_pipeline.ts [--runs N]
+ *
+ * The rows lie in the box the backend is asked for (a 30 km search), as it answers: most of them
+ * fall inside the circle. A second payload spreads the rows over a box twice as wide each way, where most
+ * are left out. Each payload is timed with every switch off and with the parking switch on.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { parseArgs } from 'node:util';
 import { captureLog } from '../src/core/log';
-import type { SearchBox } from '../src/core/geo';
+import { searchBox, type SearchBox } from '../src/core/geo';
 import { PlacesProvider, type PlacesBackend } from '../src/providers/places_provider';
 
 const ROWS = 10_000;
-const RUNS = 25;
+const RADIUS_KM = 30;
+const WARMUP = 5;
+const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '61' } } });
+const RUNS = Number(args.runs);
 
 // A full collection before each timed step, so that neither pays for the other's garbage.
 setFlagsFromString('--expose-gc');
@@ -24,8 +32,10 @@ function rng(seed: number) {
   };
 }
 
-function payload(): string {
+/** Rows spread evenly over the search box scaled by `spread` about the centre. */
+function payload(spread: number): string {
   const r = rng(42);
+  const box = searchBox(CENTRE.lat, CENTRE.lon, RADIUS_KM);
   const rows = [];
   for (let i = 0; i < ROWS; i++) {
     const images = Array.from(
@@ -36,8 +46,8 @@ function payload(): string {
       id: `3f1c${i.toString(16).padStart(4, '0')}-8a2b-4c1d-9e0f-${(i * 7919).toString(16).padStart(12, '0')}`,
       name: `Area picnic ${i}`,
       description: "Area attrezzata con barbecue in muratura, tavoli e panche all'ombra, vicino al torrente.",
-      latitude: CENTRE.lat + (r() - 0.5) * 1.2,
-      longitude: CENTRE.lon + (r() - 0.5) * 1.6,
+      latitude: CENTRE.lat + (r() - 0.5) * (box.maxLat - box.minLat) * spread,
+      longitude: CENTRE.lon + (r() - 0.5) * (box.maxLon - box.minLon) * spread,
       address: `Via del Parco ${i % 200}, 10100 Torino TO, Italia`,
       is_paid: r() < 0.2,
       images,
@@ -53,59 +63,120 @@ function payload(): string {
   return JSON.stringify(rows);
 }
 
-function median(xs: number[]): number {
+function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  return s[lo] + (s[Math.min(lo + 1, s.length - 1)] - s[lo]) * (at - lo);
 }
 
-async function main() {
-  const text = payload();
-  let rows: Record<string, unknown>[] = [];
+interface Figures {
+  bare: number;
+  pipeline: number;
+  ratio: number;
+  ratioLow: number;
+  ratioHigh: number;
+  kept: number;
+}
+
+async function measure(text: string, parkingOnly: boolean): Promise<Figures> {
+  let rows: unknown[] = [];
   const backend: PlacesBackend = {
-    fetchPlacesInBox: async (_box: SearchBox) => rows,
+    fetchPlacesInBox: async (_box: SearchBox) => rows as Record<string, unknown>[],
     insertLocationSuggestion: async () => {},
     insertReport: async () => {},
   };
   const provider = new PlacesProvider(backend);
+  provider.setFilter('parking', parkingOnly);
   const captured = captureLog();
-
   const bare: number[] = [];
   const pipeline: number[] = [];
-  let kept = 0;
-  for (let run = 0; run < RUNS + 3; run++) {
+  const ratios: number[] = [];
+  let kept = -1;
+  let sink = 0;
+  // One parsed row stays alive, as the app's heap would keep some: otherwise the forced collection
+  // between steps frees the rows' hidden classes, and every timed step would start from code the
+  // engine has just thrown away.
+  const shapes = (JSON.parse(text) as unknown[]).slice(0, 1);
+
+  const timeBare = () => {
     gc();
-    let t = performance.now();
-    let parsed = JSON.parse(text);
-    const tBare = performance.now() - t;
-    const parsedRows = parsed.length;
-    parsed = null;
+    const t = performance.now();
+    const parsed = JSON.parse(text) as unknown[];
+    const ms = performance.now() - t;
+    sink += parsed.length;
+    return ms;
+  };
+  const timePipeline = async () => {
     rows = [];
-
     gc();
-    t = performance.now();
-    rows = JSON.parse(text);
-    await provider.searchPlaces(CENTRE.lat, CENTRE.lon, 30);
-    const tPipe = performance.now() - t;
-
-    if (parsedRows !== ROWS || provider.places.length === 0) throw new Error('bench payload went wrong');
+    const t = performance.now();
+    rows = JSON.parse(text) as unknown[];
+    await provider.searchPlaces(CENTRE.lat, CENTRE.lon, RADIUS_KM);
+    const ms = performance.now() - t;
+    rows = [];
     if (captured.texts().some((l) => l.startsWith('❌'))) throw new Error(captured.texts().join('\n'));
-    kept = provider.places.length;
     captured.lines.length = 0;
-    if (run >= 3) {
-      // the first runs warm the JIT
-      bare.push(tBare);
-      pipeline.push(tPipe);
+    const n = provider.places.length;
+    if (n === 0 || (kept >= 0 && n !== kept)) throw new Error('bench payload went wrong');
+    kept = n;
+    sink += provider.places[n - 1].latitude;
+    return ms;
+  };
+
+  for (let run = 0; run < WARMUP + RUNS; run++) {
+    // Alternate the order, so that neither side always runs on a heap the other just left.
+    let b: number;
+    let p: number;
+    if (run % 2 === 0) {
+      b = timeBare();
+      p = await timePipeline();
+    } else {
+      p = await timePipeline();
+      b = timeBare();
+    }
+    if (run >= WARMUP) {
+      bare.push(b);
+      pipeline.push(p);
+      ratios.push(p / b);
     }
   }
   captured.stop();
+  sink += shapes.length;
+  if (!(sink > 0)) throw new Error('nothing was decoded');
+  return {
+    bare: quantile(bare, 0.5),
+    pipeline: quantile(pipeline, 0.5),
+    ratio: quantile(ratios, 0.5),
+    ratioLow: quantile(ratios, 0.1),
+    ratioHigh: quantile(ratios, 0.9),
+    kept,
+  };
+}
 
-  const b = median(bare);
-  const p = median(pipeline);
-  console.log(`payload: ${ROWS} rows, ${(text.length / 1e6).toFixed(2)} MB; kept within 30 km: ${kept}`);
-  console.log(`JSON.parse alone:                 ${b.toFixed(2)} ms (median of ${RUNS})`);
-  console.log(`JSON.parse + searchPlaces decode: ${p.toFixed(2)} ms (median of ${RUNS})`);
-  console.log(`ratio: ${(p / b).toFixed(2)} (goal ≤ 1.3)`);
+async function main() {
+  console.log(`${ROWS} rows, ${RADIUS_KM} km search; medians of ${RUNS} runs after ${WARMUP} warm-up runs`);
+  console.log('payload                    switches   kept   JSON.parse  + decode  ratio (p10–p90 of runs)');
+  for (const [name, spread] of [
+    ['the search box', 1],
+    ['a box 2× as wide', 2],
+  ] as const) {
+    const text = payload(spread);
+    for (const parkingOnly of [false, true]) {
+      const f = await measure(text, parkingOnly);
+      console.log(
+        [
+          `${name} (${(text.length / 1e6).toFixed(2)} MB)`.padEnd(26),
+          (parkingOnly ? 'parking' : 'none').padEnd(8),
+          String(f.kept).padStart(6),
+          `${f.bare.toFixed(2)} ms`.padStart(11),
+          `${f.pipeline.toFixed(2)} ms`.padStart(10),
+          `${f.ratio.toFixed(2)} (${f.ratioLow.toFixed(2)}–${f.ratioHigh.toFixed(2)})`.padStart(20),
+        ].join(' '),
+      );
+    }
+  }
+  console.log('goal: ratio ≤ 1.3');
 }
 
 void main();

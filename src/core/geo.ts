@@ -1,16 +1,32 @@
 import type { LatLng } from '../models/geo_point';
 
-const DEG = Math.PI / 180;
+export const DEG = Math.PI / 180;
 export const EARTH_RADIUS_KM = 6371;
 
 /** Great-circle distance in km (haversine on a sphere of 6371 km). */
 export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const a = haversineTerm(lat1, lon1, Math.cos(lat1 * DEG), lat2, lon2);
+  return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_KM;
+}
+
+/**
+ * Haversine's inner term, sin²(Δφ/2) + cos φ1 · cos φ2 · sin²(Δλ/2), with cos φ1 given: one centre
+ * is compared with many points. It grows with the distance.
+ */
+export function haversineTerm(lat1: number, lon1: number, cosLat1: number, lat2: number, lon2: number): number {
   const dPhi = (lat2 - lat1) * DEG;
   const dLambda = (lon2 - lon1) * DEG;
-  const phi1 = lat1 * DEG;
-  const phi2 = lat2 * DEG;
-  const a = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
-  return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_RADIUS_KM;
+  return Math.sin(dPhi / 2) ** 2 + cosLat1 * Math.cos(lat2 * DEG) * Math.sin(dLambda / 2) ** 2;
+}
+
+/**
+ * The inner term of a point at `radiusKm`: points with a smaller term are nearer. NaN where the
+ * term cannot decide (no radius, a negative one, or one reaching the antipode).
+ */
+export function haversineLimit(radiusKm: number): number {
+  if (!(radiusKm >= 0 && radiusKm < Math.PI * EARTH_RADIUS_KM)) return NaN;
+  const s = Math.sin(radiusKm / (2 * EARTH_RADIUS_KM));
+  return s * s;
 }
 
 /**

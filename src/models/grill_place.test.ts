@@ -1,4 +1,5 @@
 import { decodeGrillPlaces, encodeGrillPlaces, GrillPlace, parseTimestamp } from './grill_place';
+import { noServices } from './service_flags';
 
 const KEYS = [
   'id',
@@ -130,6 +131,68 @@ describe('GrillPlace.fromJson', () => {
   });
 });
 
+// Rows with every column present and typed (as the backend serves them) are read on a shorter
+// path; one null, wrong-typed or unusual value anywhere must give what the general reading gives.
+describe('rows with every column', () => {
+  const backendRow = { ...fullRow, created_at: '2024-03-10T07:15:00.123456+00:00' };
+  const expected = GrillPlace.fromJson(backendRow).toJson();
+  const defaults: Record<string, unknown> = {
+    name: '',
+    description: '',
+    address: '',
+    latitude: 0,
+    longitude: 0,
+    images: [],
+    ...noServices(),
+  };
+
+  test('decode to the same record as the general reading', () => {
+    // Without `fountain` (false in the row) the row takes the general reading.
+    const { fountain: _, ...withoutFountain } = backendRow;
+    expect(GrillPlace.fromJson(withoutFountain).toJson()).toEqual(expected);
+    expect(expected.created_at).toBe('2024-03-10T07:15:00.123Z');
+    expect(GrillPlace.fromJson({ ...backendRow, id: 42 }).id).toBe('42');
+  });
+
+  test.each(Object.keys(defaults))('%s null takes its default, the rest as given', (key) => {
+    const p = GrillPlace.fromJson({ ...backendRow, [key]: null });
+    expect(p.toJson()).toEqual({ ...expected, [key]: defaults[key] });
+    expect(() => GrillPlace.checkJson({ ...backendRow, [key]: null })).not.toThrow();
+  });
+
+  test('created_at null is the moment of decoding; a local time stays local', () => {
+    const before = Date.now();
+    const t = GrillPlace.fromJson({ ...backendRow, created_at: null }).created_at.getTime();
+    expect(t).toBeGreaterThanOrEqual(before);
+    expect(t).toBeLessThanOrEqual(Date.now());
+    const local = GrillPlace.fromJson({ ...backendRow, created_at: '2024-03-10T08:15:00' });
+    expect(local.toJson()).toEqual({ ...expected, created_at: '2024-03-10T07:15:00.000Z' });
+  });
+
+  test.each<[string, unknown, ErrorConstructor]>([
+    ['latitude', '45.1', TypeError],
+    ['name', 3, TypeError],
+    ['address', {}, TypeError],
+    ['is_paid', 1, TypeError],
+    ['reservation', 'true', TypeError],
+    ['images', ['ok', 1], TypeError],
+    ['images', {}, TypeError],
+    ['created_at', 1714550400000, TypeError],
+    ['created_at', '2024-02-30T10:00:00Z', RangeError],
+    ['created_at', '2024-02-28T10:00:00.123+24:00', RangeError],
+  ])('%s = %j: fromJson and checkJson fail alike', (key, value, error) => {
+    const row = { ...backendRow, [key]: value };
+    let thrown: unknown = null;
+    try {
+      GrillPlace.fromJson(row);
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(error);
+    expect(() => GrillPlace.checkJson(row)).toThrow((thrown as Error).message);
+  });
+});
+
 describe('parseTimestamp', () => {
   // The test run's zone is Europe/Rome: local times are an hour (winter) or two (summer) ahead of UTC.
   test.each([
@@ -174,6 +237,10 @@ describe('parseTimestamp', () => {
     '2024-05-01T10:20:30+02:0',
     '2024-05-01T10:20:30.5+0',
     '2024-05-01X10:20:30',
+    '2024-05-0/T10:20:30Z',
+    '2024-05-01T10:20:3:Z',
+    '２024-05-01T10:20:30Z',
+    '2024-05-01T10:20:30.123456+00:0a',
   ])('rejects %j', (text) => {
     expect(() => parseTimestamp(text)).toThrow(RangeError);
   });

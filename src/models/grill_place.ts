@@ -23,8 +23,10 @@ export interface GrillPlaceFields extends ServiceFlags {
   created_at: Date;
 }
 
-/** One place of the catalogue. Immutable; places are told apart by `id` alone. */
-export class GrillPlace {
+// The fields are declared here, not in the class: a class field is defined on each new place ahead
+// of the constructor's own store wherever the build keeps class fields (tsx does, the app's does not),
+// and a catalogue page builds thousands of places.
+export interface GrillPlace {
   readonly id: string;
   readonly name: string;
   readonly description: string;
@@ -39,23 +41,27 @@ export class GrillPlace {
   readonly playground: boolean;
   readonly toilette: boolean;
   readonly reservation: boolean;
+}
 
+/** One place of the catalogue. Immutable; places are told apart by `id` alone. */
+export class GrillPlace {
   constructor(f: GrillPlaceFields) {
-    this.id = f.id;
-    this.name = f.name;
-    this.description = f.description;
-    this.latitude = f.latitude;
-    this.longitude = f.longitude;
-    this.address = f.address;
-    this.is_paid = f.is_paid;
+    const self = this as GrillPlaceFields;
+    self.id = f.id;
+    self.name = f.name;
+    self.description = f.description;
+    self.latitude = f.latitude;
+    self.longitude = f.longitude;
+    self.address = f.address;
+    self.is_paid = f.is_paid;
     // Already frozen: fromJson's own copy, or another place's list.
-    this.images = Object.isFrozen(f.images) ? f.images : Object.freeze(f.images.slice());
-    this.created_at = f.created_at;
-    this.parking = f.parking;
-    this.fountain = f.fountain;
-    this.playground = f.playground;
-    this.toilette = f.toilette;
-    this.reservation = f.reservation;
+    self.images = f === scratch || Object.isFrozen(f.images) ? f.images : Object.freeze(f.images.slice());
+    self.created_at = f.created_at;
+    self.parking = f.parking;
+    self.fountain = f.fountain;
+    self.playground = f.playground;
+    self.toilette = f.toilette;
+    self.reservation = f.reservation;
     Object.freeze(this);
   }
 
@@ -68,13 +74,16 @@ export class GrillPlace {
       throw new TypeError(`A place must be a JSON object, got ${describe(json)}`);
     }
     const o = json as Record<string, unknown>;
+    if (isPlainRow(o)) {
+      const instant = backendInstant(o.created_at as string);
+      if (!Number.isNaN(instant)) return plainPlace(o, instant);
+    }
     const createdAt = o.created_at;
     let created: Date;
     if (createdAt == null) created = new Date();
     else if (typeof createdAt === 'string') created = parseTimestamp(createdAt);
     else throw wrongType('created_at', 'a text', createdAt);
-    // Written out, not looped over the service keys, into one reused fields record: a catalogue
-    // page decodes thousands of rows.
+    // Written out, not looped over the service keys, into one reused fields record.
     const f = scratch;
     f.id = idText(o.id);
     f.name = text(o, 'name');
@@ -104,6 +113,7 @@ export class GrillPlace {
       throw new TypeError(`A place must be a JSON object, got ${describe(json)}`);
     }
     const o = json as Record<string, unknown>;
+    if (isPlainRow(o) && !Number.isNaN(backendInstant(o.created_at as string))) return;
     const createdAt = o.created_at;
     if (typeof createdAt === 'string') {
       if (Number.isNaN(backendInstant(createdAt))) parseTimestamp(createdAt);
@@ -149,6 +159,59 @@ export class GrillPlace {
 
 const NO_IMAGES: readonly string[] = Object.freeze([]);
 
+/**
+ * True when every listed key holds a value of its own type (no nulls, no defaults to take) and
+ * `created_at` is a text: the backend's rows. Named reads only, no allocation; any other row takes
+ * the general path, which supplies the defaults and throws the precise error.
+ */
+function isPlainRow(o: Record<string, unknown>): boolean {
+  if (
+    typeof o.name !== 'string' ||
+    typeof o.description !== 'string' ||
+    typeof o.latitude !== 'number' ||
+    typeof o.longitude !== 'number' ||
+    typeof o.address !== 'string' ||
+    typeof o.is_paid !== 'boolean' ||
+    typeof o.created_at !== 'string' ||
+    typeof o.parking !== 'boolean' ||
+    typeof o.fountain !== 'boolean' ||
+    typeof o.playground !== 'boolean' ||
+    typeof o.toilette !== 'boolean' ||
+    typeof o.reservation !== 'boolean'
+  ) {
+    return false;
+  }
+  const imgs = o.images;
+  if (!Array.isArray(imgs)) return false;
+  for (let i = 0; i < imgs.length; i++) if (typeof imgs[i] !== 'string') return false;
+  return true;
+}
+
+/** The place of a row that `isPlainRow` accepted, with its `created_at` instant. */
+function plainPlace(o: Record<string, unknown>, instant: number): GrillPlace {
+  const f = scratch;
+  const imgs = o.images as string[];
+  f.id = idText(o.id);
+  f.name = o.name as string;
+  f.description = o.description as string;
+  f.latitude = o.latitude as number;
+  f.longitude = o.longitude as number;
+  f.address = o.address as string;
+  f.is_paid = o.is_paid as boolean;
+  f.images = imgs.length === 0 ? NO_IMAGES : Object.freeze(imgs.slice());
+  f.created_at = new Date(instant);
+  f.parking = o.parking as boolean;
+  f.fountain = o.fountain as boolean;
+  f.playground = o.playground as boolean;
+  f.toilette = o.toilette as boolean;
+  f.reservation = o.reservation as boolean;
+  const place = new GrillPlace(f);
+  f.images = NO_IMAGES;
+  return place;
+}
+
+// fromJson's one reused fields record (a catalogue page decodes thousands of rows); its images
+// are always a frozen list of fromJson's own.
 const scratch: GrillPlaceFields = {
   id: '',
   name: '',
@@ -213,30 +276,54 @@ type Parts = [number, number, number, number, number, number, number, number | n
 // NaN for any other text (left to the general reader).
 function backendInstant(t: string): number {
   const n = t.length;
-  if (n < 20 || t.charCodeAt(4) !== 45 || t.charCodeAt(7) !== 45 || t.charCodeAt(13) !== 58) return NaN;
-  if ((t.charCodeAt(10) !== 84 && t.charCodeAt(10) !== 32) || t.charCodeAt(16) !== 58) return NaN;
-  const year = digitsAt(t, 0, 4);
-  const month = digitsAt(t, 5, 2);
-  const day = digitsAt(t, 8, 2);
-  const hour = digitsAt(t, 11, 2);
-  const minute = digitsAt(t, 14, 2);
-  const second = digitsAt(t, 17, 2);
+  if (n < 20) return NaN;
+  // Every fixed-place character read once, each field's digits as numbers.
+  const y0 = t.charCodeAt(0) - 48;
+  const y1 = t.charCodeAt(1) - 48;
+  const y2 = t.charCodeAt(2) - 48;
+  const y3 = t.charCodeAt(3) - 48;
+  const mo0 = t.charCodeAt(5) - 48;
+  const mo1 = t.charCodeAt(6) - 48;
+  const d0 = t.charCodeAt(8) - 48;
+  const d1 = t.charCodeAt(9) - 48;
+  const h0 = t.charCodeAt(11) - 48;
+  const h1 = t.charCodeAt(12) - 48;
+  const mi0 = t.charCodeAt(14) - 48;
+  const mi1 = t.charCodeAt(15) - 48;
+  const s0 = t.charCodeAt(17) - 48;
+  const s1 = t.charCodeAt(18) - 48;
+  // Negative when any of them is not a digit: one test instead of fourteen.
+  const notDigit =
+    y0 | (9 - y0) | y1 | (9 - y1) | y2 | (9 - y2) | y3 | (9 - y3) | mo0 | (9 - mo0) | mo1 | (9 - mo1) | d0 | (9 - d0);
+  const notDigit2 = d1 | (9 - d1) | h0 | (9 - h0) | h1 | (9 - h1) | mi0 | (9 - mi0) | mi1 | (9 - mi1) | s0 | (9 - s0);
+  const sep = t.charCodeAt(10);
+  if ((notDigit | notDigit2 | s1 | (9 - s1)) < 0 || (sep !== 84 && sep !== 32)) return NaN;
+  if (t.charCodeAt(4) !== 45 || t.charCodeAt(7) !== 45 || t.charCodeAt(13) !== 58 || t.charCodeAt(16) !== 58)
+    return NaN;
+  const year = ((y0 * 10 + y1) * 10 + y2) * 10 + y3;
+  const month = mo0 * 10 + mo1;
+  const day = d0 * 10 + d1;
+  const hour = h0 * 10 + h1;
+  const minute = mi0 * 10 + mi1;
+  const second = s0 * 10 + s1;
   if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
-  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return NaN;
+  if (hour > 23 || minute > 59 || second > 59) return NaN;
   let i = 19;
   let ms = 0;
-  if (t.charCodeAt(i) === 46) {
+  let c = t.charCodeAt(i);
+  if (c === 46) {
     const start = ++i;
-    let c = t.charCodeAt(i);
+    c = t.charCodeAt(i);
     while (c >= 48 && c <= 57) {
       if (i - start < 3) ms = ms * 10 + (c - 48);
       c = t.charCodeAt(++i);
     }
-    if (i === start) return NaN;
-    for (let k = i - start; k < 3; k++) ms *= 10;
+    const fraction = i - start;
+    if (fraction === 0) return NaN;
+    if (fraction === 1) ms *= 100;
+    else if (fraction === 2) ms *= 10;
   }
   let zone = 0;
-  const c = t.charCodeAt(i);
   if (c === 90) {
     if (i + 1 !== n) return NaN;
   } else if (c === 43 || c === 45) {

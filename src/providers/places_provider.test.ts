@@ -1,5 +1,5 @@
 import { captureLog } from '../core/log';
-import { searchBox } from '../core/geo';
+import { destinationPoint, searchBox } from '../core/geo';
 import { GrillPlace } from '../models/grill_place';
 import { noServices, SERVICE_KEYS } from '../models/service_flags';
 import { Backend, createBackendClient, createMemoryStorage } from './backend';
@@ -71,6 +71,40 @@ describe('searchPlaces', () => {
     const { p } = setup();
     expect(p._calculateDistance(0, 0, 1, 0)).toBeCloseTo(KM_PER_DEG, 9);
     expect(p._calculateDistance(45, 7, 45, 8)).toBeCloseTo(78.62618767687308, 6);
+  });
+
+  // The circle is tested on haversine's inner term, with the whole formula near the radius: the kept
+  // rows must be exactly those the formula puts within the radius, a hair either side included.
+  test.each([
+    [45, 7.6, 30],
+    [45, 7.6, 0.5],
+    [0, 0, 100],
+    [-33.9, 179.9, 10],
+    [89.99, 0, 5],
+    [45, 7.6, 1e-7],
+    [45, 7.6, 0],
+    [45, 7.6, 20_014],
+    [45, 7.6, 25_000],
+    [45, 7.6, -1],
+    [45, 7.6, NaN],
+  ])('circle at (%p, %p), radius %p km: kept rows are those within it by the formula', async (lat, lon, r) => {
+    const { backend, p } = setup();
+    const rows: Row[] = [placeRow('centre', lat, lon)];
+    const span = Number.isFinite(r) && r > 0 ? r : 1;
+    for (const factor of [0.5, 1 - 1e-6, 1 - 2e-9, 1 - 1e-12, 1, 1 + 1e-12, 1 + 2e-9, 1 + 1e-6, 2]) {
+      for (const bearing of [0, 45, 90, 135, 180, 270]) {
+        const at = destinationPoint({ latitude: lat, longitude: lon }, span * factor, bearing);
+        rows.push(placeRow(`${factor}@${bearing}`, at.latitude, at.longitude));
+      }
+    }
+    backend.fetchPlacesInBox = async () => rows;
+    await p.searchPlaces(lat, lon, r);
+    const within = rows.filter(
+      (row) => p._calculateDistance(lat, lon, row.latitude as number, row.longitude as number) <= r,
+    );
+    expect(ids(p)).toEqual(within.map((row) => row.id));
+    if (r > 0 && r < 20_000) expect(within.length).toBeGreaterThan(rows.length / 4);
+    if (r > 0 && r < 20_000) expect(within.length).toBeLessThan(rows.length);
   });
 
   test('radius edge: exactly at the radius passes, just beyond does not', async () => {

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { log } from '../core/log';
-import { calculateDistance, searchBox } from '../core/geo';
+import { calculateDistance, DEG, haversineLimit, haversineTerm, searchBox } from '../core/geo';
 import { GrillPlace } from '../models/grill_place';
-import { AMENITY_KEYS, noServices, serviceFlagsOf, type ServiceFlags, type ServiceKey } from '../models/service_flags';
+import { noServices, serviceFlagsOf, type ServiceFlags, type ServiceKey } from '../models/service_flags';
 import type { Backend } from './backend';
 
 /** The backend calls the place search and the reports need. */
@@ -68,14 +68,7 @@ export class PlacesProvider extends ChangeNotifier {
     try {
       const rows = await this._backend.fetchPlacesInBox(searchBox(latitude, longitude, radiusKm));
       log.debug(`📦 Supabase response received: ${rows.length} places`);
-      const kept: GrillPlace[] = [];
-      const passes = this._filter(latitude, longitude, radiusKm);
-      // Most of a box's rows lie outside the circle: tested on the row itself, and only the kept
-      // ones become places; the others are still checked, so any bad row fails the answer.
-      for (const row of rows) {
-        if (typeof row === 'object' && row !== null && passes(row)) kept.push(GrillPlace.fromJson(row));
-        else GrillPlace.checkJson(row);
-      }
+      const kept = this._keep(rows, latitude, longitude, radiusKm);
       if (serial === this._searchSerial) this._places = kept;
       log.debug(`✅ Filtered places: ${kept.length} places within radius`);
     } catch (error) {
@@ -88,28 +81,48 @@ export class PlacesProvider extends ChangeNotifier {
   }
 
   /**
-   * The test of the switches as they are when the answer arrives: the fee switch keeps the free
-   * places, every other switch the places offering its service; then the distance.
+   * The rows' places that pass the switches as they are when the answer arrives (the fee switch
+   * keeps the free places, every other switch the places offering its service), then the distance.
+   * The test reads the row itself, as the place would hold it (a missing flag is false, a missing
+   * coordinate 0), and only kept rows become places; the others are still checked, so any bad row
+   * fails the answer. A wrong-typed value is left to the check, which throws.
    */
-  private _filter(latitude: number, longitude: number, radiusKm: number): (row: Record<string, unknown>) => boolean {
-    const freeOnly = this._filters.is_paid;
-    const required = AMENITY_KEYS.filter((k) => this._filters[k]);
-    // The row's values as the place would hold them (a missing flag is false, a missing
-    // coordinate 0); a wrong-typed value is left to the check, which throws.
-    return (row) => {
-      if (freeOnly && row.is_paid === true) return false;
-      for (const key of required) if (row[key] !== true) return false;
-      const lat = row.latitude;
-      const lon = row.longitude;
-      return (
-        this._calculateDistance(
-          latitude,
-          longitude,
-          typeof lat === 'number' ? lat : 0,
-          typeof lon === 'number' ? lon : 0,
-        ) <= radiusKm
-      );
-    };
+  private _keep(rows: readonly unknown[], latitude: number, longitude: number, radiusKm: number): GrillPlace[] {
+    const { is_paid: freeOnly, parking, fountain, playground, toilette, reservation } = this._filters;
+    const anySwitch = freeOnly || parking || fountain || playground || toilette || reservation;
+    // Haversine's inner term grows with the distance, so it is compared with the radius's own term;
+    // only points within a hair of the radius take the whole formula, so the verdict is the
+    // distance's own. Tiny or undecidable limits (NaN) send every point to the formula.
+    let limit = haversineLimit(radiusKm);
+    if (!(limit > 1e-300) || !Number.isFinite(latitude) || !Number.isFinite(longitude)) limit = NaN;
+    const below = limit * (1 - 1e-9);
+    const above = limit * (1 + 1e-9);
+    const cosLat = Math.cos(latitude * DEG);
+    const kept: GrillPlace[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i] as Record<string, unknown>;
+      let keep = typeof row === 'object' && row !== null;
+      if (keep && anySwitch) {
+        keep =
+          (!freeOnly || row.is_paid !== true) &&
+          (!parking || row.parking === true) &&
+          (!fountain || row.fountain === true) &&
+          (!playground || row.playground === true) &&
+          (!toilette || row.toilette === true) &&
+          (!reservation || row.reservation === true);
+      }
+      if (keep) {
+        const lat = typeof row.latitude === 'number' ? row.latitude : 0;
+        const lon = typeof row.longitude === 'number' ? row.longitude : 0;
+        const a = haversineTerm(latitude, longitude, cosLat, lat, lon);
+        keep =
+          a < below ||
+          ((a <= above || Number.isNaN(limit)) && this._calculateDistance(latitude, longitude, lat, lon) <= radiusKm);
+      }
+      if (keep) kept.push(GrillPlace.fromJson(row));
+      else GrillPlace.checkJson(row);
+    }
+    return kept;
   }
 
   /** Great-circle distance in km. */

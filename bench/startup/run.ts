@@ -38,7 +38,10 @@ const PROBE_SCRIPT = `
     m.on('moveend', function () { log('moveend'); });
     m.on('sourcedata', function (e) { if (e.sourceId === 'markers') log('markers ' + (e.sourceDataType || '') + (e.tile ? ' tile' : '') + ' loaded=' + m.isSourceLoaded('markers')); });
     m.on('dataloading', function (e) { if (e.sourceId === 'markers' && e.tile) log('markers tile loading'); });
-    m.on('render', function () { log('render loaded=' + m.isSourceLoaded('markers')); });
+    m.on('render', function () {
+      var shown = m.getLayer('markers') ? m.queryRenderedFeatures({ layers: ['markers'] }).length : 0;
+      log('render loaded=' + m.isSourceLoaded('markers') + ' pins=' + shown + ' zoom=' + m.getZoom().toFixed(2));
+    });
   })();
 `;
 

@@ -290,17 +290,19 @@ async function main(): Promise<void> {
       summary.push([dpr, await runDensity(browser, served.url, dpr, i === 0, Date.now() - tBuild)]);
     }
     console.log('\nPins against no pins, frame p95 while panning (goal ≤ 1.2× at each density):');
+    // Frame gaps come in whole display refreshes (17, 33, 50 ms), so a p95 ratio is 1× or 2× by
+    // whichever side of 5% of late frames a run falls; the mean gap is printed beside it.
     for (const [dpr, pans] of summary) {
-      const p95 = (label: string) =>
-        percentile(
-          pans.find((p) => p.label === label)!.stats.flatMap((s) => s.deltas),
-          95,
-        );
+      const deltas = (label: string) => pans.find((p) => p.label === label)!.stats.flatMap((s) => s.deltas);
+      const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
       for (const mode of ['mouse drag', 'panBy/frame']) {
-        const pins = p95(`${mode}, ${PAN_MARKERS} pins in view`);
-        const none = p95(`${mode}, no pins`);
+        const pins = deltas(`${mode}, ${PAN_MARKERS} pins in view`);
+        const none = deltas(`${mode}, no pins`);
+        const [p95Pins, p95None] = [percentile(pins, 95), percentile(none, 95)];
         console.log(
-          `  @${dpr}x ${mode.padEnd(11)}  ${ms(pins)} ms with pins, ${ms(none)} ms without: ${(pins / none).toFixed(2)}×`,
+          `  @${dpr}x ${mode.padEnd(11)}  p95 ${ms(p95Pins)} ms with pins, ${ms(p95None)} ms without: ` +
+            `${(p95Pins / p95None).toFixed(2)}×; mean ${mean(pins).toFixed(1)} / ${mean(none).toFixed(1)} ms: ` +
+            `${(mean(pins) / mean(none)).toFixed(2)}×`,
         );
       }
     }

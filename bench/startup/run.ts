@@ -46,7 +46,11 @@ const PROBE_SCRIPT = `
 `;
 
 const { values: opts } = parseArgs({
-  options: { loads: { type: 'string', default: '7' }, probe: { type: 'boolean', default: false } },
+  options: {
+    loads: { type: 'string', default: '7' },
+    probe: { type: 'boolean', default: false },
+    trace: { type: 'boolean', default: false },
+  },
 });
 const LOADS = Math.max(1, Number(opts.loads));
 
@@ -108,7 +112,68 @@ async function printProbe(page: Page, profile: CpuProfile): Promise<void> {
     console.log(`${v.toFixed(0).padStart(6)}  ${k}`);
 }
 
-async function coldLoad(browser: Browser, url: string, app: boolean, probe = false): Promise<Load> {
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * Where the page's main thread spent each step of the app's timeline: self time of the browser's
+ * own trace events (script, style and layout, paint, collection), by step.
+ */
+function printTrace(events: TraceEvent[], marks: Record<string, number>, first: number): void {
+  const anchor = events.find((e) => e.name === 'brasolin:map-ready' && marks['map-ready'] !== undefined);
+  if (!anchor) {
+    console.log('trace: no map-ready mark found');
+    return;
+  }
+  const main = events.filter((e) => e.pid === anchor.pid && e.tid === anchor.tid && e.ph === 'X' && e.dur);
+  // Page time (ms from navigation start) of a trace timestamp (µs).
+  const offset = anchor.ts / 1000 - marks['map-ready'];
+  main.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const self: { name: string; start: number; end: number; self: number }[] = [];
+  const stack: { end: number; rec: { self: number } }[] = [];
+  for (const e of main) {
+    const start = e.ts / 1000 - offset;
+    const end = start + e.dur! / 1000;
+    while (stack.length && stack[stack.length - 1].end <= start) stack.pop();
+    const rec = { name: e.name, start, end, self: end - start };
+    if (stack.length) stack[stack.length - 1].rec.self -= Math.min(end, stack[stack.length - 1].end) - start;
+    self.push(rec);
+    stack.push({ end, rec });
+  }
+  const steps = Object.entries({ ...marks, 'first marker': first })
+    .filter(([, t]) => t !== undefined)
+    .sort((a, b) => a[1] - b[1]);
+  steps.unshift(['navigation start', 0]);
+  console.log('main thread by step (traced load; ms of self time, largest kinds first):');
+  for (let i = 1; i < steps.length; i++) {
+    const [from, t0] = steps[i - 1];
+    const [to, t1] = steps[i];
+    const byName = new Map<string, number>();
+    for (const r of self) {
+      // Spread over the window by the share of the event inside it.
+      const inside = Math.max(0, Math.min(r.end, t1) - Math.max(r.start, t0));
+      if (inside > 0 && r.end > r.start)
+        byName.set(r.name, (byName.get(r.name) ?? 0) + (r.self * inside) / (r.end - r.start));
+    }
+    const busy = [...byName.values()].reduce((a, b) => a + b, 0);
+    const top = [...byName]
+      .filter(([n]) => n !== 'RunTask' && n !== 'ThreadControllerImpl::RunTask')
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5)
+      .map(([n, v]) => `${n} ${v.toFixed(0)}`)
+      .join(', ');
+    console.log(`  ${from} → ${to}: ${(t1 - t0).toFixed(0)} ms, busy ${busy.toFixed(0)}: ${top}`);
+  }
+}
+
+async function coldLoad(browser: Browser, url: string, app: boolean, probe = false, trace = false): Promise<Load> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 1,
@@ -136,6 +201,11 @@ async function coldLoad(browser: Browser, url: string, app: boolean, probe = fal
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
+    if (trace) {
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8'],
+      });
+    }
     await page.goto(url);
     await page.waitForFunction(
       (isApp) => (isApp ? window.__brasolinMap?.firstMarkersDrawnAt : window.__firstMarkerAt) != null,
@@ -145,7 +215,10 @@ async function coldLoad(browser: Browser, url: string, app: boolean, probe = fal
     // Let later chunks arrive, so they can be listed apart from the first load.
     await page.waitForTimeout(1500);
     if (cdp) printProbe(page, (await cdp.send('Profiler.stop')).profile as CpuProfile);
-    return await page.evaluate(
+    const traced = trace
+      ? (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
+      : null;
+    const load = await page.evaluate(
       ([isApp, origin]) => {
         const first = isApp ? window.__brasolinMap!.firstMarkersDrawnAt! : window.__firstMarkerAt!;
         const marks: Record<string, number> = {};
@@ -170,6 +243,8 @@ async function coldLoad(browser: Browser, url: string, app: boolean, probe = fal
       },
       [app, new URL(url).origin] as [boolean, string],
     );
+    if (traced) printTrace(traced.traceEvents, load.marks, load.firstMarker);
+    return load;
   } finally {
     await context.close();
   }
@@ -205,6 +280,7 @@ async function main(): Promise<void> {
     // One warm-up of each (disk cache of the OS, the backend's first query), not counted.
     await coldLoad(browser, app.url, true);
     if (opts.probe) await coldLoad(browser, app.url, true, true);
+    if (opts.trace) await coldLoad(browser, app.url, true, false, true);
     await coldLoad(browser, minimal.url, false);
     const appLoads: Load[] = [];
     const minLoads: Load[] = [];

@@ -240,7 +240,7 @@ async function time(c: Cluster, w: Work, mode: Mode, runs: number, planner = '')
   for (let k = 0; k < sts.length; k++) {
     const [total, , body] = out[at++].split('\u001f');
     // By content: parsed and written again.
-    const parsed = JSON.parse(body) as unknown[];
+    const parsed = (body ? JSON.parse(body) : []) as unknown[];
     t.answers[k] = createHash('sha1')
       .update(`${total} ${JSON.stringify(parsed)}`)
       .digest('hex');
@@ -280,12 +280,26 @@ async function planText(c: Cluster, w: Work, mode: Mode): Promise<string> {
     .join(' < ');
 }
 
+/** The same requests with the body left out: what the lookup, count and sort cost without the JSON. */
+function withoutBody(w: Work): Work {
+  const json = "coalesce(json_agg(_postgrest_t), '[]')";
+  return { ...w, statements: w.statements.map((st) => ({ ...st, sql: st.sql.replace(json, 'null::json') })) };
+}
+
 async function sql(c: Cluster, text: string): Promise<void> {
   await psql(c, text);
 }
 
 const COLUMNS =
   'id, name, description, address, is_paid, images, created_at, parking, fountain, playground, toilette, reservation';
+
+/** Rows in strips 0.05° of latitude high (about a 5 km search's box), each strip by longitude: a
+ * box's rows sit in few pages. A temporary index orders the table once. */
+export const STRIPS_CLUSTER = `
+  create index grill_places_latitude_longitude_idx on public.grill_places (latitude, longitude);
+  create index grill_places_strips_tmp on public.grill_places ((floor(latitude * 20)), longitude);
+  cluster public.grill_places using grill_places_strips_tmp;
+  drop index grill_places_strips_tmp;`;
 
 /** The layouts compared; each starts from the table without its indexes. */
 const LAYOUTS: { name: string; setup: (c: Cluster) => Promise<void> }[] = [
@@ -330,6 +344,10 @@ const LAYOUTS: { name: string; setup: (c: Cluster) => Promise<void> }[] = [
         `${DROP_INDEXES} create index grill_places_latitude_longitude_idx on public.grill_places (latitude, longitude);
          cluster public.grill_places using grill_places_latitude_longitude_idx;`,
       ),
+  },
+  {
+    name: 'b-tree (latitude, longitude), table in 0.05° latitude strips by longitude (operators only)',
+    setup: (c) => sql(c, `${DROP_INDEXES} ${STRIPS_CLUSTER}`),
   },
 ];
 
@@ -389,6 +407,10 @@ async function main(): Promise<void> {
           );
         }
       }
+      const bare = await time(c, withoutBody(work[0]), 'generic', work[0].runs);
+      console.log(
+        `  10 km, generic, the same statement without its json_agg body: explain p50 ${ms(quantile(bare.explain, 0.5))}`,
+      );
       console.log(`  plans at 10 km: custom: ${await planText(c, work[0], 'custom')}`);
       console.log(`                  generic: ${await planText(c, work[0], 'generic')}`);
       console.log(`  plan at 100 km, generic: ${await planText(c, work[2], 'generic')}`);

@@ -25,6 +25,7 @@ import { parseArgs } from 'node:util';
 import {
   DROP_INDEXES,
   RADII,
+  STRIPS_CLUSTER,
   Statement,
   appQuery,
   centres,
@@ -292,14 +293,6 @@ async function sql(c: Cluster, text: string): Promise<void> {
 
 const COLUMNS =
   'id, name, description, address, is_paid, images, created_at, parking, fountain, playground, toilette, reservation';
-
-/** Rows in strips 0.05° of latitude high (about a 5 km search's box), each strip by longitude: a
- * box's rows sit in few pages. A temporary index orders the table once. */
-export const STRIPS_CLUSTER = `
-  create index grill_places_latitude_longitude_idx on public.grill_places (latitude, longitude);
-  create index grill_places_strips_tmp on public.grill_places ((floor(latitude * 20)), longitude);
-  cluster public.grill_places using grill_places_strips_tmp;
-  drop index grill_places_strips_tmp;`;
 
 /** The layouts compared; each starts from the table without its indexes. */
 const LAYOUTS: { name: string; setup: (c: Cluster) => Promise<void> }[] = [

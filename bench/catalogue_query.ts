@@ -4,7 +4,8 @@
  * which after a few runs is planned once for any parameters: a generic plan). Each table layout
  * is timed with custom and generic plans at 10, 50 and 100 km, its plans are printed, and every
  * answer is compared by content with a sequential scan's. Then requests over HTTP through the
- * local backend with 20 concurrent clients.
+ * local backend with 20 concurrent clients. bench/catalogue_native.ts times the same on a native
+ * PostgreSQL server, as hosted projects run it.
  *
  *   npx tsx bench/catalogue_query.ts [--rows N]
  *
@@ -28,6 +29,7 @@ import { readStatement } from '../server/rest';
 import {
   DROP_INDEXES,
   RADII,
+  STRIPS_CLUSTER,
   Statement,
   appQuery,
   centres,
@@ -191,6 +193,10 @@ const LAYOUTS: { name: string; setup: (db: Database) => Promise<void> }[] = [
     name: 'deployed, table clustered on the b-tree (here only)',
     setup: (db) => sql(db, 'cluster public.grill_places using grill_places_latitude_longitude_idx'),
   },
+  {
+    name: 'b-tree (latitude, longitude), table in 0.05° latitude strips by longitude (here only)',
+    setup: (db) => sql(db, `${DROP_INDEXES} ${STRIPS_CLUSTER}`),
+  },
 ];
 
 for (const extra of (process.env.EXTRA_LAYOUTS ?? '').split(';;').filter(Boolean)) {
@@ -338,7 +344,7 @@ async function overHttp(dir: string): Promise<void> {
     await Promise.all(Array.from({ length: HTTP_CLIENTS }, worker));
     const seconds = (performance.now() - t0) / 1000;
     console.log(
-      `\nover HTTP on 127.0.0.1 (server in its own process, deployed layout), 10 km, ${HTTP_CLIENTS} clients:`,
+      `\nover HTTP on 127.0.0.1 (server in its own process, deployed indexes, the last layout's row order), 10 km, ${HTTP_CLIENTS} clients:`,
     );
     console.log(
       `  ${latencies.length} requests in ${seconds.toFixed(1)} s: ${(latencies.length / seconds).toFixed(0)} requests/s, ` +

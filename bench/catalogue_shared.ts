@@ -112,3 +112,11 @@ export const DROP_INDEXES = `
     end loop;
   end
   $$;`;
+
+/** Rows in strips 0.05° of latitude high (about a 5 km search's box), each strip by longitude: a
+ * box's rows sit in few pages. A temporary index orders the table once. */
+export const STRIPS_CLUSTER = `
+  create index grill_places_latitude_longitude_idx on public.grill_places (latitude, longitude);
+  create index grill_places_strips_tmp on public.grill_places ((floor(latitude * 20)), longitude);
+  cluster public.grill_places using grill_places_strips_tmp;
+  drop index grill_places_strips_tmp;`;

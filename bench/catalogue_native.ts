@@ -281,6 +281,23 @@ async function planText(c: Cluster, w: Work, mode: Mode): Promise<string> {
     .join(' < ');
 }
 
+/** json_agg alone over each 10 km answer's rows, copied into temporary tables first. */
+async function jsonAlone(c: Cluster, w: Work): Promise<number[]> {
+  let script = '';
+  w.statements.forEach((st, k) => {
+    const box = st.values.slice(0, 4).map(literal);
+    script +=
+      `create temp table box_${k} as select * from public.grill_places where latitude >= ${box[0]} and latitude <= ${box[1]} ` +
+      `and longitude >= ${box[2]} and longitude <= ${box[3]} order by id limit 1000;\nanalyze box_${k};\n`;
+  });
+  for (let i = -w.statements.length; i < w.runs; i++) {
+    const k = (i + w.statements.length) % w.statements.length;
+    script += `explain (analyze, timing off, format json) select coalesce(json_agg(_postgrest_t), '[]') from (select * from box_${k}) _postgrest_t;\n\\echo ${MARK}\n`;
+  }
+  const out = await psql(c, script);
+  return out.slice(w.statements.length).map((o) => (JSON.parse(o) as PlanJson)[0]['Execution Time']);
+}
+
 /** The same requests with the body left out: what the lookup, count and sort cost without the JSON. */
 function withoutBody(w: Work): Work {
   const json = "coalesce(json_agg(_postgrest_t), '[]')";
@@ -403,6 +420,9 @@ async function main(): Promise<void> {
       const bare = await time(c, withoutBody(work[0]), 'generic', work[0].runs);
       console.log(
         `  10 km, generic, the same statement without its json_agg body: explain p50 ${ms(quantile(bare.explain, 0.5))}`,
+      );
+      console.log(
+        `  10 km, json_agg alone over the answer's rows: p50 ${ms(quantile(await jsonAlone(c, work[0]), 0.5))}`,
       );
       console.log(`  plans at 10 km: custom: ${await planText(c, work[0], 'custom')}`);
       console.log(`                  generic: ${await planText(c, work[0], 'generic')}`);

@@ -390,6 +390,11 @@ async function main(): Promise<void> {
       );
     }
 
+    const json = await jsonAlone(c, work[0]);
+    console.log(
+      `  10 km: json_agg alone over each answer's rows (the body PostgREST builds): p50 ${ms(quantile(json, 0.5))}`,
+    );
+
     for (const layout of LAYOUTS) {
       t = performance.now();
       await layout.setup(c);
@@ -420,9 +425,6 @@ async function main(): Promise<void> {
       const bare = await time(c, withoutBody(work[0]), 'generic', work[0].runs);
       console.log(
         `  10 km, generic, the same statement without its json_agg body: explain p50 ${ms(quantile(bare.explain, 0.5))}`,
-      );
-      console.log(
-        `  10 km, json_agg alone over the answer's rows: p50 ${ms(quantile(await jsonAlone(c, work[0]), 0.5))}`,
       );
       console.log(`  plans at 10 km: custom: ${await planText(c, work[0], 'custom')}`);
       console.log(`                  generic: ${await planText(c, work[0], 'generic')}`);

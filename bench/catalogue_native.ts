@@ -11,7 +11,10 @@
  * statement (planning + execution), and by the client's clock around the whole transaction
  * through psql; every answer is compared by content with a sequential scan's.
  *
- *   npx tsx bench/catalogue_native.ts [--rows N]
+ *   npx tsx bench/catalogue_native.ts [--rows N] [--bin DIR]
+ *
+ * --bin takes another server's bin folder (initdb, pg_ctl, postgres), such as a newer major
+ * version than the system's; psql stays the system's.
  *
  * Prints figures only; nothing is asserted.
  */
@@ -40,7 +43,9 @@ const MIGRATIONS = join(ROOT, 'supabase', 'migrations');
 /** Statements prepared afresh per radius and plan mode, for the planning a new connection pays. */
 const FRESH_RUNS = 20;
 
-const { values: opts } = parseArgs({ options: { rows: { type: 'string', default: '1000000' } } });
+const { values: opts } = parseArgs({
+  options: { rows: { type: 'string', default: '1000000' }, bin: { type: 'string' } },
+});
 const ROWS = Number(opts.rows);
 
 type Mode = 'custom' | 'generic';
@@ -52,6 +57,7 @@ interface Cluster {
 }
 
 function pgBin(): string {
+  if (opts.bin) return resolve(opts.bin);
   const versions = readdirSync('/usr/lib/postgresql')
     .filter((v) => /^\d+$/.test(v))
     .sort((a, b) => Number(a) - Number(b));

@@ -189,8 +189,9 @@ interface Timed {
   planning: number[];
   /** Planning of a statement prepared afresh (the first request on a connection). */
   freshPlanning: number[];
-  /** Shared buffers hit or read per run. */
+  /** Shared buffers hit or read per run, and of them read (from the OS: not in shared buffers). */
   buffers: number[];
+  reads: number[];
   /** The whole transaction by the client's clock (psql on the unix socket). */
   request: number[];
   answers: string[];
@@ -238,6 +239,7 @@ async function time(c: Cluster, w: Work, mode: Mode, runs: number, planner = '')
     planning: [],
     freshPlanning: [],
     buffers: [],
+    reads: [],
     request: [],
     answers: [],
     rows: [],
@@ -259,6 +261,7 @@ async function time(c: Cluster, w: Work, mode: Mode, runs: number, planner = '')
     t.explain.push(p['Planning Time'] + p['Execution Time']);
     t.planning.push(p['Planning Time']);
     t.buffers.push(p.Plan['Shared Hit Blocks'] + p.Plan['Shared Read Blocks']);
+    t.reads.push(p.Plan['Shared Read Blocks']);
   }
   for (let i = 0; i < fresh; i++) t.freshPlanning.push((JSON.parse(out[at++]) as PlanJson)[0]['Planning Time']);
   for (let i = 0; i < runs; i++) {
@@ -415,7 +418,7 @@ async function main(): Promise<void> {
         `\n${layout.name}\n  ${n} indexes besides the key, ${bytes}; set up in ${((performance.now() - t) / 1000).toFixed(1)} s`,
       );
       console.log(
-        '  radius  plan     explain p50  p95       planning p50  fresh plan p50  buffers p50  request p50  p95       scan/explain  answers',
+        '  radius  plan     explain p50  p95       planning p50  fresh plan p50  buffers/read p50  request p50  p95       scan/explain  answers',
       );
       for (const w of work) {
         const s = scan.get(w.km)!;
@@ -424,7 +427,7 @@ async function main(): Promise<void> {
           const same = m.answers.every((h, i) => h === s.answers[i]);
           const fresh = m.freshPlanning.length ? ms(quantile(m.freshPlanning, 0.5)) : '—';
           console.log(
-            `  ${`${w.km} km`.padEnd(7)} ${mode.padEnd(8)} ${ms(quantile(m.explain, 0.5)).padStart(9)} ${ms(quantile(m.explain, 0.95)).padStart(9)}  ${ms(quantile(m.planning, 0.5)).padStart(9)}     ${fresh.padStart(9)}       ${String(quantile(m.buffers, 0.5)).padStart(7)}      ${ms(quantile(m.request, 0.5)).padStart(9)} ${ms(quantile(m.request, 0.95)).padStart(9)}  ${`${(quantile(s.explain, 0.5) / quantile(m.explain, 0.5)).toFixed(0)}×`.padStart(8)}      ${same ? 'same' : 'DIFFER'}`,
+            `  ${`${w.km} km`.padEnd(7)} ${mode.padEnd(8)} ${ms(quantile(m.explain, 0.5)).padStart(9)} ${ms(quantile(m.explain, 0.95)).padStart(9)}  ${ms(quantile(m.planning, 0.5)).padStart(9)}     ${fresh.padStart(9)}       ${`${quantile(m.buffers, 0.5)}/${quantile(m.reads, 0.5)}`.padStart(10)}      ${ms(quantile(m.request, 0.5)).padStart(9)} ${ms(quantile(m.request, 0.95)).padStart(9)}  ${`${(quantile(s.explain, 0.5) / quantile(m.explain, 0.5)).toFixed(0)}×`.padStart(8)}      ${same ? 'same' : 'DIFFER'}`,
           );
         }
       }

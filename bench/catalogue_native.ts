@@ -373,6 +373,22 @@ const LAYOUTS: { name: string; setup: (c: Cluster) => Promise<void> }[] = [
 async function main(): Promise<void> {
   let t = performance.now();
   const c = await startCluster();
+  // An interrupted run (Ctrl-C, its output piped into head) stops its server too.
+  let stopped = false;
+  const stopOnce = () => {
+    if (!stopped) {
+      stopped = true;
+      c.stop();
+    }
+  };
+  const quit = () => {
+    stopOnce();
+    process.exit(1);
+  };
+  process.once('SIGINT', quit);
+  process.once('SIGTERM', quit);
+  process.once('SIGHUP', quit);
+  process.stdout.once('error', quit);
   try {
     await sql(c, `\\i ${join(ROOT, 'server', 'sql', 'bootstrap.sql')}`);
     for (const f of readdirSync(MIGRATIONS)
@@ -446,7 +462,7 @@ async function main(): Promise<void> {
         'Goal: at 10 km, explain p50 ≤ 2 ms and ≥ 100× the scan, with an index plan under generic plans.',
     );
   } finally {
-    c.stop();
+    stopOnce();
   }
 }
 

@@ -181,6 +181,7 @@ export class PinLayer {
     map.addLayer(layer);
     map.on('click', this._onClick);
     map.on('mousemove', this._onMouseMove);
+    map.on('webglcontextrestored', this._onContextRestored);
     this._ready = true;
     this._handOver();
   }
@@ -195,7 +196,14 @@ export class PinLayer {
     this._removed = true;
     this._map.off('click', this._onClick);
     this._map.off('mousemove', this._onMouseMove);
+    this._map.off('webglcontextrestored', this._onContextRestored);
   }
+
+  /** A lost context took the program, texture and buffer with it: build them again and re-upload. */
+  private readonly _onContextRestored = (): void => {
+    this._gpu = null;
+    this._pending ??= this._drawn;
+  };
 
   private _handOver(): void {
     if (!this._ready) return;

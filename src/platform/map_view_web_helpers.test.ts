@@ -5,6 +5,9 @@ import {
   fitPadding,
   mapLibreZoom,
   pinBuffer,
+  PIN_HEIGHT,
+  PIN_OUTLINE,
+  PIN_WIDTH,
   PIN_VERTEX_FLOATS,
   PIN_VERTICES,
   sameMarkerPlaces,
@@ -63,21 +66,23 @@ describe('pinBuffer', () => {
     expect(pinBuffer(points).order).toEqual([1, 0, 3, 2]);
   });
 
-  it('keeps positions relative to the middle of the set, each pin a quad of six vertices', () => {
+  it('keeps positions relative to the middle of the set, each pin a fan of triangles over its outline', () => {
     const b = pinBuffer(points);
     expect(b.centreX).toBeCloseTo(0.515, 12);
     expect(b.centreY).toBeCloseTo(0.35, 12);
     expect(b.vertices).toHaveLength(points.length * PIN_VERTICES * PIN_VERTEX_FLOATS);
-    const pin = (k: number) => Array.from(b.vertices.slice(k * 24, (k + 1) * 24));
-    // First in draw order is point 1: every vertex at its place, the corners covering the image once.
-    const first = pin(0);
+    const per = PIN_VERTICES * PIN_VERTEX_FLOATS;
+    // First in draw order is point 1: every vertex at its place, the corners on the pin's outline.
+    const first = Array.from(b.vertices.slice(0, per));
     const corners = [];
     for (let v = 0; v < PIN_VERTICES; v++) {
       expect(first[4 * v]).toBeCloseTo(0.53 - 0.515, 7);
       expect(first[4 * v + 1]).toBeCloseTo(0.34 - 0.35, 7);
       corners.push(`${first[4 * v + 2]},${first[4 * v + 3]}`);
     }
-    expect(new Set(corners)).toEqual(new Set(['0,0', '1,0', '0,1', '1,1']));
+    expect(new Set(corners)).toEqual(
+      new Set(PIN_OUTLINE.map(([x, y]) => `${Math.fround(x / PIN_WIDTH)},${Math.fround(y / PIN_HEIGHT)}`)),
+    );
     expect(Array.from(b.relative.slice(0, 2))).toEqual([0.53 - b.centreX, 0.34 - b.centreY]);
   });
 
@@ -87,7 +92,7 @@ describe('pinBuffer', () => {
     const a = { x: 0.5255, y: 0.3577 };
     const d = 0.1 / 40_075_016;
     const b = pinBuffer([a, { x: a.x + d, y: a.y }]);
-    const gapPx = (b.vertices[24] - b.vertices[0]) * world;
+    const gapPx = (b.vertices[PIN_VERTICES * PIN_VERTEX_FLOATS] - b.vertices[0]) * world;
     expect(Math.abs(gapPx - d * world)).toBeLessThan(0.01);
     // Absolute coordinates in float32 would put both pins on one spot (or 32 px apart).
     expect(Math.abs((Math.fround(a.x + d) - Math.fround(a.x) - d) * world)).toBeGreaterThan(1);
@@ -96,6 +101,45 @@ describe('pinBuffer', () => {
   it('has nothing to draw for no pins', () => {
     const b = pinBuffer([]);
     expect([b.order, b.vertices.length, b.centreX, b.centreY]).toEqual([[], 0, 0, 0]);
+  });
+});
+
+describe('PIN_OUTLINE', () => {
+  const inside = (x: number, y: number) => {
+    // Convex, clockwise on screen (y down): every edge has the point on its right.
+    return PIN_OUTLINE.every(([x1, y1], i) => {
+      const [x2, y2] = PIN_OUTLINE[(i + 1) % PIN_OUTLINE.length];
+      return (x2 - x1) * (y - y1) - (y2 - y1) * (x - x1) >= 0;
+    });
+  };
+  const bezier = (t: number, a: number, b: number, c: number, d: number) =>
+    (1 - t) ** 3 * a + 3 * (1 - t) ** 2 * t * b + 3 * (1 - t) * t ** 2 * c + t ** 3 * d;
+
+  it('holds the whole drawn pin: the head with its outline and both sides of the tail', () => {
+    // The shape of the pin image: a head of radius 12 round (13.5, 13), a tail to the tip at
+    // (13.5, 42.5), a 1 px outline, and half a pixel of smoothing round it all.
+    const margin = 1;
+    for (let a = 0; a < 2 * Math.PI; a += Math.PI / 90) {
+      expect(inside(13.5 + (12 + margin) * Math.cos(a), 13 + (12 + margin) * Math.sin(a))).toBe(true);
+    }
+    for (let t = 0; t <= 1; t += 0.02) {
+      for (const side of [-1, 1]) {
+        const x = bezier(t, 13.5 + side * 12, 13.5 + side * 12, 13.5 + side * 2, 13.5);
+        const y = bezier(t, 13, 24, 33, 42.5);
+        // Outward along x by the margin (the tail leans inward, so this bounds the normal offset).
+        expect(inside(x + side * margin * 0.7, y)).toBe(true);
+      }
+    }
+    expect(inside(13.5, 43)).toBe(true);
+  });
+
+  it('stays inside the image, so every pixel it covers has a texel', () => {
+    for (const [x, y] of PIN_OUTLINE) {
+      expect(x).toBeGreaterThanOrEqual(0);
+      expect(x).toBeLessThanOrEqual(PIN_WIDTH);
+      expect(y).toBeGreaterThanOrEqual(0);
+      expect(y).toBeLessThanOrEqual(PIN_HEIGHT);
+    }
   });
 });
 

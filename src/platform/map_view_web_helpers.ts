@@ -21,12 +21,30 @@ export function circleRing(center: LatLng, radiusM: number, steps = 128): [numbe
 export const PIN_WIDTH = 27;
 export const PIN_HEIGHT = 43;
 
+/**
+ * The pin's outline in logical pixels (y down), a little outside the drawn shape: an octagon
+ * round the head narrowing to the tip. Drawing it instead of the whole 27×43 rectangle leaves
+ * out a third of the pixels, which matters with thousands of overlapping pins.
+ */
+export const PIN_OUTLINE: readonly (readonly [number, number])[] = [
+  [8, 0],
+  [19, 0],
+  [27, 7.5],
+  [27, 18],
+  [15, 43],
+  [12, 43],
+  [0, 18],
+  [0, 7.5],
+];
+
+/** The outline as a fan of triangles, in texture coordinates (u, v); v = 1 is the edge with the tip. */
+const CORNERS: readonly number[] = PIN_OUTLINE.slice(1, -1).flatMap((p, i) =>
+  [PIN_OUTLINE[0], p, PIN_OUTLINE[i + 2]].flatMap(([x, y]) => [x / PIN_WIDTH, y / PIN_HEIGHT]),
+);
+
 /** Floats per pin vertex: position relative to the set's centre (x, y), then the texture corner (u, v). */
 export const PIN_VERTEX_FLOATS = 4;
-export const PIN_VERTICES = 6;
-
-// Two triangles per pin; v = 0 is the top of the image, v = 1 the bottom edge with the anchor.
-const CORNERS = [0, 0, 0, 1, 1, 0, 1, 0, 0, 1, 1, 1];
+export const PIN_VERTICES = CORNERS.length / 2;
 
 export interface PinBuffer {
   /** Mercator centre the vertex positions are relative to (float32 loses street-level detail far from 0). */

@@ -5,39 +5,25 @@
  */
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { AppRegistry } from 'react-native';
-import type { GeoJSONSource, Map as MapLibreMap, MapSourceDataEvent } from 'maplibre-gl';
+import type { Map as MapLibreMap } from 'maplibre-gl';
 import { MapView } from '../../src/platform/map_view.web';
 import { normalizeLatLng, type MapCircle, type MapMarker } from '../../src/platform/map_view_types';
-import { markersGeoJson } from '../../src/platform/map_view_web_helpers';
 
 const CENTRE = { latitude: 45.4642, longitude: 9.19 };
-const MARKER_LAYER = 'markers';
-const MARKER_SOURCE = 'markers';
 const DRAW_TIMEOUT_MS = 15_000;
 
 export interface DrawResult {
   n: number;
-  /** Setting the new markers prop until the first frame with every new pin placed. */
+  /** Setting the new markers prop until the first frame that drew the new set. */
   totalMs: number | null;
-  /** Prop set until React has run the map view's effects (render, commit, GeoJSON build). */
+  /** Prop set until React has run the map view's effects (render, commit, the pin layer's buffer build). */
   effectMs: number;
-  /** Until the worker has indexed the data (structured clone + geojson-vt). */
-  workerMs: number | null;
-  /** Until the first frame with every marker tile loaded: what the component's own probe waits for. */
-  loadedFrameMs: number | null;
-  /** New pins found by queryRenderedFeatures in that first loaded frame (-1: not checked there). */
-  placedAtLoadedFrame: number;
-  /** The component's `lastDrawMs` for the same update (starts at its effect, not at the prop). */
+  /** The component's `lastDrawMs` for the same update (starts at its hand-over, not at the prop). */
   componentMs: number | null;
-  /** Time in the queryRenderedFeatures checks, run after the frames they check. */
-  queryMs: number;
-  tileLoads: number;
-  /** New pins found by the last check (at least `expected` unless the wait timed out). */
+  /** Pins of the new set drawn in that frame with their tip inside the view. */
   placed: number;
-  /** Pins the layer can draw: n less those lost on tile seams (see `seamLost`). */
+  /** New pins whose tip lies inside the view. */
   expected: number;
-  /** Until the last marker tile came back from the worker. */
-  lastTileMs: number | null;
 }
 
 export interface FrameStats {
@@ -50,7 +36,7 @@ export interface FrameStats {
 interface Bench {
   ready(): Promise<{ width: number; height: number; zoom: number }>;
   draw(n: number, tag: string): Promise<DrawResult>;
-  /** The same, but the GeoJSON goes straight to the map's source: no React, no map view. */
+  /** The same, but the markers go straight to the pin layer: no React, no map view. */
   drawRaw(n: number, tag: string): Promise<DrawResult>;
   /** Markers spread over the view grown by `marginPx` on each side; resolves once drawn. */
   spread(n: number, marginPx: number, tag: string): Promise<{ inView: number; totalMs: number | null }>;
@@ -158,127 +144,66 @@ function idle(map: MapLibreMap): Promise<void> {
   });
 }
 
-function countPlaced(map: MapLibreMap, prefix: string): number {
-  const ids = new Set<string>();
-  for (const f of map.queryRenderedFeatures({ layers: [MARKER_LAYER] })) {
-    const id = f.properties?.id;
-    if (typeof id === 'string' && id.startsWith(prefix)) ids.add(id);
-  }
-  return ids.size;
+function theHook() {
+  const hook = window.__brasolinMap;
+  if (!hook) throw new Error('map view not mounted');
+  return hook;
 }
 
-/** Tile extent of the worker's tiling and of MapLibre's symbol layout. */
-const EXTENT = 8192;
-
-/**
- * Pins that no tile draws at the current zoom. With a zero tile buffer a point belongs only to
- * the tile it falls in, but its tile coordinate is rounded to whole extent units; within half a
- * unit of the right or bottom seam it rounds onto the seam (= EXTENT), and symbol layout drops
- * anchors at or beyond the extent. With any buffer the neighbour tile would draw it at 0.
- */
-function seamLost(map: MapLibreMap, markers: readonly MapMarker[]): number {
-  const source = map.getSource(MARKER_SOURCE) as unknown as {
-    maxzoom: number;
-    workerOptions?: { geojsonVtOptions?: { buffer?: number } };
-  };
-  if ((source.workerOptions?.geojsonVtOptions?.buffer ?? 0) > 0) return 0;
-  const z2 = 2 ** Math.min(Math.floor(map.getZoom()), source.maxzoom);
-  const lost = (t: number) => Math.round(EXTENT * (t - Math.floor(t))) === EXTENT;
+/** Pins of `markers` whose tip lies inside the map's view (the part of a set a frame can show). */
+function inView(map: MapLibreMap, markers: readonly MapMarker[]): number {
+  const c = map.getContainer();
   let n = 0;
   for (const m of markers) {
-    const x = ((m.position.longitude + 180) / 360) * z2;
-    const s = Math.sin((m.position.latitude * Math.PI) / 180);
-    const y = (0.5 - (0.25 * Math.log((1 + s) / (1 - s))) / Math.PI) * z2;
-    if (lost(x) || lost(y)) n++;
+    const p = map.project([m.position.longitude, m.position.latitude]);
+    if (p.x >= 0 && p.x <= c.clientWidth && p.y >= 0 && p.y <= c.clientHeight) n++;
   }
   return n;
 }
 
 /**
- * Hands `markers` to the map view and follows them to the screen: the worker update, the tile
- * reloads, the first frame with the tiles loaded, and the first frame in which the symbol layer
- * has placed every new pin (the frame that shows them all).
+ * Hands `markers` to the map view and follows them to the screen: the first frame in which the
+ * pin layer drew this very set, and how many of its pins that frame drew inside the view.
  */
 function follow(
   markers: MapMarker[],
-  tag: string,
-  expected: number,
   send: () => void = () => {
     if (!setMarkersProp) throw new Error('harness not mounted');
     setMarkersProp(markers);
   },
 ): Promise<DrawResult> {
   const map = theMap();
-  const prefix = `${tag}-`;
+  const hook = theHook();
+  const expected = inView(map, markers);
   return new Promise((resolve) => {
     let tEffect = NaN;
-    let tWorker: number | null = null;
-    let tLoaded: number | null = null;
-    let placedAtLoaded = -1;
-    let placed = 0;
-    let queryMs = 0;
-    let tileLoads = 0;
-    let tLastTile: number | null = null;
     let done = false;
-    let checkPending = false;
-    let frame = { t: 0, loaded: false };
     const t0 = performance.now();
-
-    const finish = (tPlaced: number | null) => {
+    const finish = (tDrawn: number | null, placed: number) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
-      map.off('sourcedata', onData);
       map.off('render', onRender);
       onMarkersEffect = null;
       resolve({
         n: markers.length,
-        totalMs: tPlaced === null ? null : tPlaced - t0,
+        totalMs: tDrawn === null ? null : tDrawn - t0,
         effectMs: tEffect - t0,
-        workerMs: tWorker === null ? null : tWorker - t0,
-        loadedFrameMs: tLoaded === null ? null : tLoaded - t0,
-        placedAtLoadedFrame: placedAtLoaded,
         componentMs: null,
-        queryMs,
-        tileLoads,
         placed,
         expected,
-        lastTileMs: tLastTile === null ? null : tLastTile - t0,
       });
     };
-    const onData = (e: MapSourceDataEvent) => {
-      if (e.sourceId !== MARKER_SOURCE) return;
-      if (e.sourceDataType === 'content' && tWorker === null) tWorker = performance.now();
-      else if (e.tile && tWorker !== null) {
-        tileLoads++;
-        tLastTile = performance.now();
-      }
-    };
-    // The pin count is read in a task after the frame, so the query neither delays the frame
-    // being timed nor the component's own render listener; it sees the state of the latest frame.
-    const check = () => {
-      checkPending = false;
-      if (done || !frame.loaded) return;
-      const q0 = performance.now();
-      placed = countPlaced(map, prefix);
-      queryMs += performance.now() - q0;
-      if (placedAtLoaded < 0 && frame.t === tLoaded) placedAtLoaded = placed;
-      if (placed >= expected) finish(frame.t);
-    };
+    // 'render' fires right after each frame's draw calls, so the frame's own time is read first.
     const onRender = () => {
       const t = performance.now();
-      // Frames before the worker answered still show the previous set.
-      const loaded = tWorker !== null && map.isSourceLoaded(MARKER_SOURCE);
-      frame = { t, loaded };
-      if (!loaded) return;
-      if (tLoaded === null) tLoaded = t;
-      if (!checkPending) {
-        checkPending = true;
-        setTimeout(check, 0);
-      }
+      const frame = hook.lastFrame();
+      if (frame.markers !== markers) return;
+      // Every pin of the set is in the one draw call; count the ones it put in view.
+      const placed = frame.count === markers.length ? inView(map, markers) : 0;
+      finish(t, placed);
     };
-    const timer = setTimeout(() => finish(null), DRAW_TIMEOUT_MS);
-    map.on('sourcedata', onData);
+    const timer = setTimeout(() => finish(null, 0), DRAW_TIMEOUT_MS);
     map.on('render', onRender);
     onMarkersEffect = (t) => (tEffect = t);
     send();
@@ -338,7 +263,7 @@ const bench: Bench = {
     await idle(map);
     // A few pixels in from the edges, so every pin's anchor is on screen.
     const markers = makeMarkers(n, viewBox(map, -4), tag);
-    const r = await follow(markers, tag, n - seamLost(map, markers));
+    const r = await follow(markers);
     await idle(map);
     r.componentMs = window.__brasolinMap?.lastDrawMs ?? null;
     return r;
@@ -348,10 +273,7 @@ const bench: Bench = {
     const map = theMap();
     await idle(map);
     const markers = makeMarkers(n, viewBox(map, -4), tag);
-    const source = map.getSource(MARKER_SOURCE) as GeoJSONSource;
-    const r = await follow(markers, tag, n - seamLost(map, markers), () => {
-      source.setData(markersGeoJson(markers));
-    });
+    const r = await follow(markers, () => theHook().setMarkers(markers));
     await idle(map);
     return r;
   },
@@ -360,18 +282,9 @@ const bench: Bench = {
     const map = theMap();
     await idle(map);
     const markers = makeMarkers(n, viewBox(map, marginPx), tag);
-    const inner = viewBox(map, -4);
-    const shown = markers.filter(
-      (m) =>
-        m.position.latitude > inner.south &&
-        m.position.latitude < inner.north &&
-        m.position.longitude > inner.west &&
-        m.position.longitude < inner.east,
-    );
-    const inView = shown.length;
-    const r = await follow(markers, tag, inView - seamLost(map, shown));
+    const r = await follow(markers);
     await idle(map);
-    return { inView, totalMs: r.totalMs };
+    return { inView: r.expected, totalMs: r.totalMs };
   },
 
   startFrames() {

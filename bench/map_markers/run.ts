@@ -177,48 +177,24 @@ async function runDensity(
         const xs = rs.map(f).filter((x): x is number => x !== null && !Number.isNaN(x));
         return xs.length ? median(xs) : null;
       };
-      const early = rs.filter((r) => r.placedAtLoadedFrame >= 0 && r.placedAtLoadedFrame < r.expected).length;
-      const lost = rs.reduce((a, r) => a + (r.n - r.placed), 0);
+      const lost = rs.reduce((a, r) => a + (r.expected - r.placed), 0);
       return [
-        `${n.toLocaleString('en')}${raw ? ' (raw setData)' : ''}`,
+        `${n.toLocaleString('en')}${raw ? ' (raw setMarkers)' : ''}`,
         ms(totals.length ? median(totals) : null),
         ms(totals.length ? Math.max(...totals) : null),
         raw ? '—' : ms(med((r) => r.effectMs)),
-        ms(med((r) => r.workerMs)),
-        ms(med((r) => r.lastTileMs)),
-        ms(med((r) => r.loadedFrameMs)),
         raw ? '—' : ms(med((r) => r.componentMs)),
-        `${early}/${rs.length}`,
         `${lost}`,
         `${rs.length - ok.length}`,
       ];
     });
     console.log(`Search answer → all pins drawn (ms, ${DRAW_REPS} runs each; stages are medians from the prop change)`);
+    console.log(table(['pins', 'median', 'max', 'react+effect', 'lastDrawMs', 'lost', 'timeouts'], drawRows));
     console.log(
-      table(
-        [
-          'pins',
-          'median',
-          'max',
-          'react+effect',
-          'worker',
-          'last tile',
-          'loaded frame',
-          'lastDrawMs',
-          'early',
-          'lost',
-          'timeouts',
-        ],
-        drawRows,
-      ),
-    );
-    console.log(
-      'median/max: prop change to the first frame in which queryRenderedFeatures finds every drawable new pin.\n' +
-        "Stages (medians, from the prop change): react+effect = React render/commit and the view's GeoJSON\n" +
-        'build; worker = the worker has indexed the data; last tile = the last pin tile came back; loaded\n' +
-        "frame = first frame with every pin tile loaded, the end point of the view's own lastDrawMs (which\n" +
-        'starts at its effect). early = runs whose loaded frame still lacked pins; lost = pins found\n' +
-        'never drawn (all runs; on a tile seam); raw setData = GeoJSON straight to the source.\n',
+      'median/max: prop change to the first frame in which the pin layer drew the new set (all of it in view).\n' +
+        "react+effect = React render/commit and the view's effect, which builds the pin layer's vertex buffer;\n" +
+        "lastDrawMs = the view's own figure, from its hand-over to the frame that drew the set. lost = pins\n" +
+        'in view that the frame did not draw (all runs); raw setMarkers = straight to the pin layer.\n',
     );
   }
 
@@ -258,7 +234,7 @@ async function runDensity(
     ),
   );
   console.log(
-    "'spread': the pins fill the view grown by the loop's reach, so newly shown tiles carry pins too.\n" +
+    "'spread': the pins fill the view grown by the loop's reach, so pins enter the view while panning.\n" +
       'JS/render: main-thread time of each MapLibre render pass (mean, max); the rest of a frame gap is\n' +
       "the browser's compositing and software WebGL rasterising outside the page's thread.\n" +
       'Goal: 2,000 pins drawn in ≤ 100 ms; no frame over 100 ms while panning.',

@@ -36,11 +36,9 @@ const PROBE_SCRIPT = `
     var log = function (s) { window.__probe.push(performance.now().toFixed(0) + ' ' + s); };
     m.on('movestart', function () { log('movestart'); });
     m.on('moveend', function () { log('moveend'); });
-    m.on('sourcedata', function (e) { if (e.sourceId === 'markers') log('markers ' + (e.sourceDataType || '') + (e.tile ? ' tile' : '') + ' loaded=' + m.isSourceLoaded('markers')); });
-    m.on('dataloading', function (e) { if (e.sourceId === 'markers' && e.tile) log('markers tile loading'); });
     m.on('render', function () {
-      var shown = m.getLayer('markers') ? m.queryRenderedFeatures({ layers: ['markers'] }).length : 0;
-      log('render loaded=' + m.isSourceLoaded('markers') + ' pins=' + shown + ' zoom=' + m.getZoom().toFixed(2));
+      var frame = window.__brasolinMap ? window.__brasolinMap.lastFrame() : { count: 0, markers: [] };
+      log('render pins=' + frame.count + '/' + frame.markers.length + ' zoom=' + m.getZoom().toFixed(2));
     });
   })();
 `;

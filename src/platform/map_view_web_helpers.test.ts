@@ -4,9 +4,15 @@ import {
   circlesGeoJson,
   fitPadding,
   mapLibreZoom,
-  markersGeoJson,
+  pinBuffer,
+  PIN_HEIGHT,
+  PIN_OUTLINE,
+  PIN_WIDTH,
+  PIN_VERTEX_FLOATS,
+  PIN_VERTICES,
   sameMarkerPlaces,
   townFromImageId,
+  topmostPinAt,
   townsUrl,
 } from './map_view_web_helpers';
 import type { MapMarker } from './map_view_types';
@@ -47,13 +53,113 @@ describe('circleRing', () => {
   });
 });
 
-describe('markersGeoJson', () => {
-  it('makes one point per marker with [lon, lat] normalised and the id', () => {
-    const fc = markersGeoJson([marker('1', 45.5, 9.2), marker('b', 95, 190)]);
-    expect(fc.features.map((f) => [f.properties.id, f.geometry.coordinates])).toEqual([
-      ['1', [9.2, 45.5]],
-      ['b', [-170, 90]],
-    ]);
+describe('pinBuffer', () => {
+  // Mercator y grows southward: b is the northernmost, c the southernmost.
+  const points = [
+    { x: 0.52, y: 0.35 },
+    { x: 0.53, y: 0.34 },
+    { x: 0.51, y: 0.36 },
+    { x: 0.5, y: 0.35 },
+  ];
+
+  it('orders the pins north to south, ties in list order, so southern pins are drawn over northern ones', () => {
+    expect(pinBuffer(points).order).toEqual([1, 0, 3, 2]);
+  });
+
+  it('keeps positions relative to the middle of the set, each pin a fan of triangles over its outline', () => {
+    const b = pinBuffer(points);
+    expect(b.centreX).toBeCloseTo(0.515, 12);
+    expect(b.centreY).toBeCloseTo(0.35, 12);
+    expect(b.vertices).toHaveLength(points.length * PIN_VERTICES * PIN_VERTEX_FLOATS);
+    const per = PIN_VERTICES * PIN_VERTEX_FLOATS;
+    // First in draw order is point 1: every vertex at its place, the corners on the pin's outline.
+    const first = Array.from(b.vertices.slice(0, per));
+    const corners = [];
+    for (let v = 0; v < PIN_VERTICES; v++) {
+      expect(first[4 * v]).toBeCloseTo(0.53 - 0.515, 7);
+      expect(first[4 * v + 1]).toBeCloseTo(0.34 - 0.35, 7);
+      corners.push(`${first[4 * v + 2]},${first[4 * v + 3]}`);
+    }
+    expect(new Set(corners)).toEqual(
+      new Set(PIN_OUTLINE.map(([x, y]) => `${Math.fround(x / PIN_WIDTH)},${Math.fround(y / PIN_HEIGHT)}`)),
+    );
+    expect(Array.from(b.relative.slice(0, 2))).toEqual([0.53 - b.centreX, 0.34 - b.centreY]);
+  });
+
+  it('keeps street-level detail in float32 for a set far from the map origin', () => {
+    // Two pins 0.1 m apart near Milan; a world 2^29 px wide is far past the deepest street zoom.
+    const world = 512 * 2 ** 20;
+    const a = { x: 0.5255, y: 0.3577 };
+    const d = 0.1 / 40_075_016;
+    const b = pinBuffer([a, { x: a.x + d, y: a.y }]);
+    const gapPx = (b.vertices[PIN_VERTICES * PIN_VERTEX_FLOATS] - b.vertices[0]) * world;
+    expect(Math.abs(gapPx - d * world)).toBeLessThan(0.01);
+    // Absolute coordinates in float32 would put both pins on one spot (or 32 px apart).
+    expect(Math.abs((Math.fround(a.x + d) - Math.fround(a.x) - d) * world)).toBeGreaterThan(1);
+  });
+
+  it('has nothing to draw for no pins', () => {
+    const b = pinBuffer([]);
+    expect([b.order, b.vertices.length, b.centreX, b.centreY]).toEqual([[], 0, 0, 0]);
+  });
+});
+
+describe('PIN_OUTLINE', () => {
+  const inside = (x: number, y: number) => {
+    // Convex, clockwise on screen (y down): every edge has the point on its right.
+    return PIN_OUTLINE.every(([x1, y1], i) => {
+      const [x2, y2] = PIN_OUTLINE[(i + 1) % PIN_OUTLINE.length];
+      return (x2 - x1) * (y - y1) - (y2 - y1) * (x - x1) >= 0;
+    });
+  };
+  const bezier = (t: number, a: number, b: number, c: number, d: number) =>
+    (1 - t) ** 3 * a + 3 * (1 - t) ** 2 * t * b + 3 * (1 - t) * t ** 2 * c + t ** 3 * d;
+
+  it('holds the whole drawn pin: the head with its outline and both sides of the tail', () => {
+    // The shape of the pin image: a head of radius 12 round (13.5, 13), a tail to the tip at
+    // (13.5, 42.5), a 1 px outline, and half a pixel of smoothing round it all.
+    const margin = 1;
+    for (let a = 0; a < 2 * Math.PI; a += Math.PI / 90) {
+      expect(inside(13.5 + (12 + margin) * Math.cos(a), 13 + (12 + margin) * Math.sin(a))).toBe(true);
+    }
+    for (let t = 0; t <= 1; t += 0.02) {
+      for (const side of [-1, 1]) {
+        const x = bezier(t, 13.5 + side * 12, 13.5 + side * 12, 13.5 + side * 2, 13.5);
+        const y = bezier(t, 13, 24, 33, 42.5);
+        // Outward along x by the margin (the tail leans inward, so this bounds the normal offset).
+        expect(inside(x + side * margin * 0.7, y)).toBe(true);
+      }
+    }
+    expect(inside(13.5, 43)).toBe(true);
+  });
+
+  it('stays inside the image, so every pixel it covers has a texel', () => {
+    for (const [x, y] of PIN_OUTLINE) {
+      expect(x).toBeGreaterThanOrEqual(0);
+      expect(x).toBeLessThanOrEqual(PIN_WIDTH);
+      expect(y).toBeGreaterThanOrEqual(0);
+      expect(y).toBeLessThanOrEqual(PIN_HEIGHT);
+    }
+  });
+});
+
+describe('topmostPinAt', () => {
+  // Tips at (100, 200) and (110, 210), the second drawn later (further south), so on top.
+  const anchors = [100, 200, 110, 210];
+  it.each([
+    ['on the first pin only', 90, 170, 0],
+    ['where both overlap: the later one', 105, 195, 1],
+    ['just above the tip of the second, inside the first', 96, 199, 0],
+    ['right of both', 124, 190, -1],
+    ['below the tips', 100, 211, -1],
+    ['above the tops', 100, 156, -1],
+    ['at the left edge of the first', 86.5, 180, 0],
+  ])('%s', (_n, x, y, expected) => {
+    expect(topmostPinAt(anchors, x, y)).toBe(expected);
+  });
+
+  it('skips pins that are not on screen', () => {
+    expect(topmostPinAt([100, 200, NaN, NaN], 100, 190)).toBe(0);
   });
 });
 

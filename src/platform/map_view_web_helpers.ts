@@ -1,4 +1,4 @@
-import type { Feature, FeatureCollection, Point, Polygon } from 'geojson';
+import type { FeatureCollection, Polygon } from 'geojson';
 import { destinationPoint } from '../core/geo';
 import { normalizeLatLng, type LatLng, type MapCircle, type MapMarker } from './map_view_types';
 
@@ -17,22 +17,96 @@ export function circleRing(center: LatLng, radiusM: number, steps = 128): [numbe
   return ring;
 }
 
-export interface MarkerProperties {
-  id: string;
+/** The pin's size in logical pixels; its anchor is the middle of the bottom edge. */
+export const PIN_WIDTH = 27;
+export const PIN_HEIGHT = 43;
+
+/**
+ * The pin's outline in logical pixels (y down), a little outside the drawn shape: an octagon
+ * round the head narrowing to the tip. Drawing it instead of the whole 27×43 rectangle leaves
+ * out a third of the pixels, which matters with thousands of overlapping pins.
+ */
+export const PIN_OUTLINE: readonly (readonly [number, number])[] = [
+  [8, 0],
+  [19, 0],
+  [27, 7.5],
+  [27, 18],
+  [15, 43],
+  [12, 43],
+  [0, 18],
+  [0, 7.5],
+];
+
+/** The outline as a fan of triangles, in texture coordinates (u, v); v = 1 is the edge with the tip. */
+const CORNERS: readonly number[] = PIN_OUTLINE.slice(1, -1).flatMap((p, i) =>
+  [PIN_OUTLINE[0], p, PIN_OUTLINE[i + 2]].flatMap(([x, y]) => [x / PIN_WIDTH, y / PIN_HEIGHT]),
+);
+
+/** Floats per pin vertex: position relative to the set's centre (x, y), then the texture corner (u, v). */
+export const PIN_VERTEX_FLOATS = 4;
+export const PIN_VERTICES = CORNERS.length / 2;
+
+export interface PinBuffer {
+  /** Mercator centre the vertex positions are relative to (float32 loses street-level detail far from 0). */
+  centreX: number;
+  centreY: number;
+  /** Marker indices in draw order: north to south, so a pin further south covers the ones north of it. */
+  order: number[];
+  /** Positions relative to the centre, in draw order, the same as `vertices` without float32 rounding. */
+  relative: Float64Array;
+  vertices: Float32Array;
 }
 
-export function markersGeoJson(markers: readonly MapMarker[]): FeatureCollection<Point, MarkerProperties> {
-  return {
-    type: 'FeatureCollection',
-    features: markers.map((m): Feature<Point, MarkerProperties> => {
-      const p = normalizeLatLng(m.position);
-      return {
-        type: 'Feature',
-        geometry: { type: 'Point', coordinates: [p.longitude, p.latitude] },
-        properties: { id: m.id },
-      };
-    }),
-  };
+/** The vertex data for pins at `points` (Mercator x, y, y growing southward). */
+export function pinBuffer(points: readonly { x: number; y: number }[]): PinBuffer {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const p of points) {
+    minX = Math.min(minX, p.x);
+    maxX = Math.max(maxX, p.x);
+    minY = Math.min(minY, p.y);
+    maxY = Math.max(maxY, p.y);
+  }
+  const centreX = points.length ? (minX + maxX) / 2 : 0;
+  const centreY = points.length ? (minY + maxY) / 2 : 0;
+  const order = points.map((_, i) => i).sort((a, b) => points[a].y - points[b].y || a - b);
+  const relative = new Float64Array(points.length * 2);
+  const vertices = new Float32Array(points.length * PIN_VERTICES * PIN_VERTEX_FLOATS);
+  order.forEach((index, k) => {
+    const x = points[index].x - centreX;
+    const y = points[index].y - centreY;
+    relative[2 * k] = x;
+    relative[2 * k + 1] = y;
+    let o = k * PIN_VERTICES * PIN_VERTEX_FLOATS;
+    for (let c = 0; c < CORNERS.length; c += 2) {
+      vertices[o++] = x;
+      vertices[o++] = y;
+      vertices[o++] = CORNERS[c];
+      vertices[o++] = CORNERS[c + 1];
+    }
+  });
+  return { centreX, centreY, order, relative, vertices };
+}
+
+/**
+ * The index (in draw order) of the topmost pin whose rectangle holds the point, or -1. `anchors`
+ * are the pins' tips on screen in draw order; later pins are drawn over earlier ones.
+ */
+export function topmostPinAt(
+  anchors: ArrayLike<number>,
+  x: number,
+  y: number,
+  width = PIN_WIDTH,
+  height = PIN_HEIGHT,
+): number {
+  for (let k = anchors.length / 2 - 1; k >= 0; k--) {
+    const ax = anchors[2 * k];
+    const ay = anchors[2 * k + 1];
+    if (Math.abs(x - ax) <= width / 2 && y <= ay && y >= ay - height) return k;
+  }
+  return -1;
 }
 
 export interface CircleProperties {

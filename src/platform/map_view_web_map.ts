@@ -29,6 +29,10 @@ export interface DebugHook {
   readonly firstMarkersDrawnAt: number | null;
   /** Viewport {x, y} of a marker's anchor (the pin's tip), or null. */
   markerPoint(id: string): { x: number; y: number } | null;
+  /** The marker set the last frame drew from, and how many pins it drew. */
+  lastFrame(): { markers: readonly MapMarker[]; count: number };
+  /** Hands markers straight to the pin layer, past the component (benchmarks). */
+  setMarkers(markers: readonly MapMarker[]): void;
 }
 
 declare global {
@@ -226,6 +230,8 @@ export class WebMap {
         const box = container.getBoundingClientRect();
         return { x: box.left + pt.x, y: box.top + pt.y };
       },
+      lastFrame: () => ({ markers: pins.lastFrameMarkers, count: pins.lastFrameCount }),
+      setMarkers: (markers) => pins.setMarkers(markers),
     };
   }
 

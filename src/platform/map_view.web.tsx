@@ -11,10 +11,14 @@ import { AppConfig } from '../config/app_config';
  * EXPO_PUBLIC_MAP_TILE_URL draws raster tiles instead of the town names. The map itself is
  * WebMap (map_view_web_map.ts); this component only hands it the props.
  */
+const START_WITHOUT_PINS_MS = 300;
+
 export function MapView(props: MapViewProps): React.ReactElement {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const propsRef = useRef(props);
   const mapRef = useRef<WebMap | null>(null);
+  /** Starts the map now; null once it has started. */
+  const startRef = useRef<(() => void) | null>(null);
 
   useLayoutEffect(() => {
     propsRef.current = props;
@@ -42,13 +46,24 @@ export function MapView(props: MapViewProps): React.ReactElement {
       hook = webMap.debugHook();
       window.__brasolinMap = hook;
     };
-    // The map's start holds the page for a good tenth of a second: it waits until the screen's
-    // first frame has run, so the position request and the catalogue query run beside it.
+    // The map's start and first frames hold the page for a few tenths of a second, and the
+    // position request and the catalogue query would wait behind them: the map starts once it
+    // has pins to show, or after a short while without any.
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(create, 0)));
+    const start = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      startRef.current = null;
+      create();
+    };
+    startRef.current = start;
+    const frame = requestAnimationFrame(() => {
+      if (startRef.current === start) timer = setTimeout(start, START_WITHOUT_PINS_MS);
+    });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
+      startRef.current = null;
       if (hook && window.__brasolinMap === hook) delete window.__brasolinMap;
       mapRef.current = null;
       (webMap as WebMap | null)?.remove();
@@ -56,7 +71,8 @@ export function MapView(props: MapViewProps): React.ReactElement {
   }, []);
 
   useEffect(() => {
-    mapRef.current?.setMarkers(props.markers);
+    if (mapRef.current) mapRef.current.setMarkers(props.markers);
+    else if (props.markers.length > 0) startRef.current?.();
   }, [props.markers]);
 
   useEffect(() => {

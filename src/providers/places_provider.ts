@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { log } from '../core/log';
 import { calculateDistance, DEG, haversineLimit, haversineTerm, searchBox } from '../core/geo';
 import { GrillPlace } from '../models/grill_place';
-import { noServices, serviceFlagsOf, type ServiceFlags, type ServiceKey } from '../models/service_flags';
+import { AMENITY_KEYS, noServices, serviceFlagsOf, type ServiceFlags, type ServiceKey } from '../models/service_flags';
 import type { Backend } from './backend';
 
 /** The backend calls the place search and the reports need. */
@@ -88,8 +88,8 @@ export class PlacesProvider extends ChangeNotifier {
    * fails the answer. A wrong-typed value is left to the check, which throws.
    */
   private _keep(rows: readonly unknown[], latitude: number, longitude: number, radiusKm: number): GrillPlace[] {
-    const { is_paid: freeOnly, parking, fountain, playground, toilette, reservation } = this._filters;
-    const anySwitch = freeOnly || parking || fountain || playground || toilette || reservation;
+    const freeOnly = this._filters.is_paid;
+    const required = AMENITY_KEYS.filter((k) => this._filters[k]);
     // Haversine's inner term grows with the distance, so it is compared with the radius's own term;
     // only points within a hair of the radius take the whole formula, so the verdict is the
     // distance's own. Tiny or undecidable limits (NaN) send every point to the formula.
@@ -102,15 +102,8 @@ export class PlacesProvider extends ChangeNotifier {
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i] as Record<string, unknown>;
       let keep = typeof row === 'object' && row !== null;
-      if (keep && anySwitch) {
-        keep =
-          (!freeOnly || row.is_paid !== true) &&
-          (!parking || row.parking === true) &&
-          (!fountain || row.fountain === true) &&
-          (!playground || row.playground === true) &&
-          (!toilette || row.toilette === true) &&
-          (!reservation || row.reservation === true);
-      }
+      if (keep && freeOnly) keep = row.is_paid !== true;
+      for (let k = 0; keep && k < required.length; k++) keep = row[required[k]] === true;
       if (keep) {
         const lat = typeof row.latitude === 'number' ? row.latitude : 0;
         const lon = typeof row.longitude === 'number' ? row.longitude : 0;

@@ -29,7 +29,13 @@ export function MapView(props: MapViewProps): React.ReactElement {
     if (!container) return;
     let webMap: WebMap | null = null;
     let hook: Window['__brasolinMap'];
-    const create = () => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    // The map's start and first frames hold the page for a few tenths of a second, and the
+    // position request and the catalogue query would wait behind them: the map starts once it
+    // has pins to show, or after a short while without any.
+    const start = () => {
+      if (timer !== null) clearTimeout(timer);
+      startRef.current = null;
       try {
         webMap = new WebMap(container, () => propsRef.current, {
           tileUrl: AppConfig.mapTileUrl ?? undefined,
@@ -45,16 +51,6 @@ export function MapView(props: MapViewProps): React.ReactElement {
       webMap.setCircles(propsRef.current.circles);
       hook = webMap.debugHook();
       window.__brasolinMap = hook;
-    };
-    // The map's start and first frames hold the page for a few tenths of a second, and the
-    // position request and the catalogue query would wait behind them: the map starts once it
-    // has pins to show, or after a short while without any.
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const start = () => {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-      startRef.current = null;
-      create();
     };
     startRef.current = start;
     const frame = requestAnimationFrame(() => {

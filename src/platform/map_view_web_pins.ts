@@ -26,7 +26,7 @@ import { normalizeLatLng, type MapMarker } from './map_view_types';
 const PIN_FILL = 'hsl(160, 100%, 42%)';
 const PIN_OUTLINE = 'hsl(160, 100%, 22%)';
 const PIN_DOT = 'hsl(160, 100%, 18%)';
-export const MARKERS_LAYER = 'markers';
+const MARKERS_LAYER = 'markers';
 
 /** MapLibre's world is 512 pixels wide at zoom 0. */
 const TILE_SIZE = 512;

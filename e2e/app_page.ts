@@ -58,6 +58,18 @@ export async function openApp(
   return { context, page };
 }
 
+/**
+ * The sample catalogue's places within 10 km of a town (at least three), and the app opened with
+ * the device's position there.
+ */
+export async function openAround(browser: Browser, town: string): Promise<{ page: Page; around: PlaceRow[] }> {
+  const centre = await geocode(town);
+  const around = await placesAround(centre.lat, centre.lng, 10);
+  assert.ok(around.length >= 3, `the sample catalogue has places near ${town}`);
+  const { page } = await openApp(browser, { position: centre });
+  return { page, around };
+}
+
 /** The search tab is drawn and the map has started. */
 export async function waitForApp(page: Page): Promise<void> {
   await page.getByTestId('search-field').waitFor({ timeout: 30_000 });

@@ -11,13 +11,11 @@ import { launchBrowser } from './browser';
 import {
   SERVICE,
   firstMarkerInside,
-  geocode,
   idle,
   mapCentre,
   markerCount,
   markerShown,
-  openApp,
-  placesAround,
+  openAround,
   rest,
   shot,
   tapMarker,
@@ -37,11 +35,8 @@ describe('the whole app in the browser, as one person uses it', () => {
   let chosen: PlaceRow;
 
   before(async () => {
-    const town = await geocode(TOWN);
-    around = await placesAround(town.lat, town.lng, 10);
-    assert.ok(around.length >= 3, `the sample catalogue has places near ${TOWN}`);
     browser = await launchBrowser();
-    ({ page } = await openApp(browser, { position: town }));
+    ({ page, around } = await openAround(browser, TOWN));
   });
 
   after(async () => {

@@ -3,13 +3,11 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import {
-  geocode,
   idle,
   mapCentre,
   markerCount,
   markerShown,
-  openApp,
-  placesAround,
+  openAround,
   shot,
   tapMarker,
   tapTab,
@@ -22,11 +20,10 @@ describe('tab shell in the browser', () => {
   let expected: string[];
 
   before(async () => {
-    const town = await geocode('Bologna');
-    expected = (await placesAround(town.lat, town.lng, 10)).map((r) => r.id);
-    assert.ok(expected.length >= 3, 'the sample catalogue has places near the fake position');
     browser = await launchBrowser();
-    ({ page } = await openApp(browser, { position: town }));
+    const opened = await openAround(browser, 'Bologna');
+    page = opened.page;
+    expected = opened.around.map((r) => r.id);
   });
 
   after(async () => {

@@ -162,15 +162,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   counter: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  spinner: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   error: { backgroundColor: '#212121', alignItems: 'center', justifyContent: 'center', rowGap: 12 },
   errorText: { color: 'rgba(255,255,255,0.7)', fontSize: 16 },
 });

@@ -168,6 +168,19 @@ export class Backend {
     }
   }
 
+  /**
+   * The catalogue row with this id, or null when there is none. `signal` ends the request early
+   * (a time limit); the read then rejects like any failed request.
+   */
+  async fetchPlaceById(id: string, signal?: AbortSignal): Promise<Record<string, unknown> | null> {
+    let query = this._client.from('grill_places').select('*').eq('id', id).limit(1);
+    if (signal) query = query.abortSignal(signal);
+    const { data, error } = await query;
+    if (error) throw asError(error, 'Place lookup');
+    if (!Array.isArray(data)) throw new TypeError('Place lookup: the answer is not a list of rows');
+    return data.length > 0 ? (data[0] as Record<string, unknown>) : null;
+  }
+
   async insertLocationSuggestion(row: LocationSuggestionRow): Promise<void> {
     // Only the listed columns are sent, in this order.
     await this._insert('location_suggestions', {

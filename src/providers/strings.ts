@@ -81,7 +81,19 @@ export const HINT_KEYS = [
   'remove_favorite',
 ] as const;
 
-export type StringKey = (typeof STRING_KEYS)[number] | (typeof HINT_KEYS)[number];
+/** The list of results by distance, and sharing and opening a place's link. */
+export const PLACE_LIST_KEYS = [
+  'show_list',
+  'show_map',
+  'place_list',
+  'share_place',
+  'link_copied',
+  'share_failed',
+  'place_not_found',
+  'place_link_failed',
+] as const;
+
+export type StringKey = (typeof STRING_KEYS)[number] | (typeof HINT_KEYS)[number] | (typeof PLACE_LIST_KEYS)[number];
 
 export type StringTable = Readonly<Record<StringKey, string>>;
 
@@ -162,6 +174,15 @@ const IT: StringTable = {
   close_sheet: 'Chiudi',
   add_favorite: 'Aggiungi ai preferiti',
   remove_favorite: 'Rimuovi dai preferiti',
+  // The list of results and a place's link.
+  show_list: 'Mostra elenco',
+  show_map: 'Mostra mappa',
+  place_list: 'Elenco dei luoghi',
+  share_place: 'Condividi',
+  link_copied: 'Link copiato negli appunti',
+  share_failed: 'Impossibile condividere il luogo',
+  place_not_found: 'Luogo non trovato: il link potrebbe essere vecchio o errato.',
+  place_link_failed: 'Impossibile aprire il luogo del link: controlla la connessione e riprova.',
 };
 
 const EN: StringTable = {
@@ -241,6 +262,15 @@ const EN: StringTable = {
   close_sheet: 'Close',
   add_favorite: 'Add to favorites',
   remove_favorite: 'Remove from favorites',
+  // The list of results and a place's link.
+  show_list: 'Show list',
+  show_map: 'Show map',
+  place_list: 'List of places',
+  share_place: 'Share',
+  link_copied: 'Link copied to the clipboard',
+  share_failed: 'Could not share the place',
+  place_not_found: 'Place not found: the link may be old or wrong.',
+  place_link_failed: 'Could not open the linked place: check the connection and try again.',
 };
 
 /** The built-in interface texts, by language code and key. */

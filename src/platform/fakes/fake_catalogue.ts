@@ -57,6 +57,15 @@ export class FakeCatalogue implements PlacesBackend {
     return Promise.resolve(this._inBox(box));
   }
 
+  /** Looked-up ids, in order; answers the row with the id (or null), rejects with `failure`. */
+  readonly lookups: string[] = [];
+
+  async fetchPlaceById(id: string): Promise<Row | null> {
+    this.lookups.push(id);
+    if (this.failure !== null) throw this.failure;
+    return this.rows.find((r) => r.id === id) ?? null;
+  }
+
   async insertLocationSuggestion(row: LocationSuggestionRow): Promise<void> {
     if (this.failInserts) throw this.failInserts;
     this.suggestions.push(row);

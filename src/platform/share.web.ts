@@ -2,7 +2,11 @@ import { shareMessage, type ShareContent, type ShareService } from './types';
 
 /** The parts of the browser a share uses; tests hand in their own. */
 export interface ShareEnvironment {
-  navigator?: Partial<Pick<Navigator, 'share' | 'canShare' | 'clipboard'>>;
+  navigator?: {
+    share?: (data: ShareData) => Promise<void>;
+    canShare?: (data: ShareData) => boolean;
+    clipboard?: { writeText?: (text: string) => Promise<void> };
+  };
   document?: Document;
 }
 

@@ -1,5 +1,6 @@
 import { captureLog } from '../core/log';
-import { FakeShare } from '../platform/fakes';
+import { GrillPlace } from '../models/grill_place';
+import { FakeShare, placeRow } from '../platform/fakes';
 import { place } from '../widgets/test_support';
 import { formatDistance, PlaceListController, sortByDistance } from './place_list_controller';
 
@@ -71,7 +72,7 @@ describe('share', () => {
     const { c, share } = setup();
     await c.share(bologna);
     expect(share.shared).toEqual([{ title: 'Place bo-1', text: 'Place bo-1\nVia bo-1', url: 'brasolin://place/bo-1' }]);
-    expect(c.shareContent(place('x', 0, 0, { address: '  ' })).text).toBe('Place x');
+    expect(c.shareContent(GrillPlace.fromJson(placeRow('x', 0, 0, { address: '  ' }))).text).toBe('Place x');
     expect(setup('shared', 'http://127.0.0.1:8081/').c.shareContent(bologna).url).toBe(
       'http://127.0.0.1:8081/place/bo-1',
     );

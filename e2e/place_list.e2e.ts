@@ -148,14 +148,19 @@ for (const t of [ITALIAN, ENGLISH]) {
     });
 
     test('a swipe scrolls the list to the farther places', async () => {
-      const scrollTop = () =>
-        page
-          .getByTestId('place-list')
-          .evaluate((el) => Math.max(...[...el.querySelectorAll('div')].map((d) => d.scrollTop)));
-      assert.equal(await scrollTop(), 0);
+      // The list's scroller: the element inside it that can scroll, with how far it can go.
+      const scroller = () =>
+        page.getByTestId('place-list').evaluate((el) => {
+          const s = [...el.querySelectorAll('div')].find((d) => d.scrollHeight > d.clientHeight + 1);
+          return s ? { top: s.scrollTop, room: s.scrollHeight - s.clientHeight } : { top: 0, room: 0 };
+        });
+      const before = await scroller();
+      assert.ok(before.room > 0, `the rows fill more than the screen (${JSON.stringify(before)})`);
+      assert.equal(before.top, 0);
       await swipeUp(page, 800, 300);
       await page.waitForTimeout(800);
-      assert.ok((await scrollTop()) > 100, 'the list moved under the finger');
+      const after = await scroller();
+      assert.ok(after.top >= Math.min(100, before.room - 1), `the list moved under the finger: ${after.top}`);
       const ids = await rowIds(page);
       assert.deepEqual(
         ids,

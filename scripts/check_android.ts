@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 import { REPO_ROOT } from '../server/backend_server';
-import { ANDROID_MAPS_KEY_PLACEHOLDER, ANDROID_PACKAGE } from '../app.config';
+import { ANDROID_MAPS_KEY_PLACEHOLDER, ANDROID_PACKAGE, APP_SCHEME } from '../app.config';
 
 const EXPO = join(REPO_ROOT, 'node_modules', '.bin', 'expo');
 const PERMISSION = 'android.permission.';
@@ -54,6 +54,13 @@ export function manifestFaults(manifest: Manifest, mapsKey: string): string[] {
     if (!schemes.has(scheme)) faults.push(`no <queries> intent for ${scheme} links`);
   }
   const app = m.application?.[0];
+  // Links to a place (brasolin://place/{id}) open the main activity.
+  const viewSchemes = (app?.activity ?? []).flatMap((a) =>
+    (a['intent-filter'] ?? [])
+      .filter((f) => (f.action ?? []).some((x) => x.$['android:name'] === 'android.intent.action.VIEW'))
+      .flatMap((f) => (f.data ?? []).map((d) => (d.$ as Attrs)['android:scheme'])),
+  );
+  if (!viewSchemes.includes(APP_SCHEME)) faults.push(`no intent filter opens ${APP_SCHEME}:// links`);
   const key = (app?.['meta-data'] ?? []).find((d) => d.$['android:name'] === 'com.google.android.geo.API_KEY');
   if (!key) faults.push('no com.google.android.geo.API_KEY meta-data');
   else if (key.$['android:value'] !== mapsKey) faults.push('the map key meta-data does not hold the configured key');

@@ -1,7 +1,7 @@
 import { Linking, Platform } from 'react-native';
 import type { AppLinks } from './types';
 
-/** The scheme of the app's own links on Android (also set in app.config.ts). */
+/** The scheme of the app's own links on Android: `APP_SCHEME` of app.config.ts, which registers it. */
 export const APP_SCHEME = 'brasolin';
 
 /**

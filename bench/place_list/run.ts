@@ -69,19 +69,18 @@ const ARM_SWITCH = () =>
     ready();
   });
 
-/** Frame gaps (rAF to rAF) recorded from now until `stop`. */
-const START_FRAMES = () => {
-  const w = window as unknown as { __frames: number[]; __framing: boolean };
-  w.__frames = [];
-  w.__framing = true;
+/** Frame gaps (rAF to rAF) recorded from now until `stop` (a string: the bundler's helpers do not exist in the page). */
+const START_FRAMES = `(() => {
+  window.__frames = [];
+  window.__framing = true;
   let last = performance.now();
-  const tick = (t: number) => {
-    w.__frames.push(t - last);
+  const tick = (t) => {
+    window.__frames.push(t - last);
     last = t;
-    if (w.__framing) requestAnimationFrame(tick);
+    if (window.__framing) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-};
+})()`;
 const STOP_FRAMES = () => {
   const w = window as unknown as { __frames: number[]; __framing: boolean };
   w.__framing = false;
@@ -130,9 +129,24 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
       await page.goto(url, { timeout: TIMEOUT_MS });
-      await page.waitForFunction((n) => window.__brasolinMap?.markerCount() === n, PLACES, { timeout: TIMEOUT_MS });
-      console.log(`Chromium ${browser.version()}, ${PHONE.width}×${PHONE.height} @2.625x touch; ${PLACES} places\n`);
+      // The sample catalogue may add a few places of its own around the town.
+      await page.waitForFunction((n) => (window.__brasolinMap?.markerCount() ?? 0) >= n, PLACES, {
+        timeout: TIMEOUT_MS,
+      });
+      const shown = await page.evaluate(() => window.__brasolinMap!.markerCount());
+      console.log(
+        `Chromium ${browser.version()}, ${PHONE.width}×${PHONE.height} @2.625x touch; ${shown} places in the search\n`,
+      );
 
+      // The map settles first (camera fit, outline and town names), as before a person's first tap.
+      await page.waitForFunction(
+        () => !window.__brasolinMap!.map.isMoving() && window.__brasolinMap!.map.loaded(),
+        null,
+        {
+          timeout: TIMEOUT_MS,
+        },
+      );
+      await sleep(2_000);
       const toRows: number[] = [];
       const toDom: number[] = [];
       for (let i = 0; i < switches; i++) {

@@ -100,7 +100,9 @@ function checkPrebuild(mapsKey: string): Promise<void> {
     const gradle = readFileSync(join(dir, 'android', 'app', 'build.gradle'), 'utf8');
     if (!gradle.includes(`applicationId '${ANDROID_PACKAGE}'`)) faults.push(`the package is not ${ANDROID_PACKAGE}`);
     if (faults.length > 0) throw new Error(`generated Android manifest:\n  ${faults.join('\n  ')}`);
-    console.log(`Android manifest: package ${ANDROID_PACKAGE}, permissions, link queries and map key as expected`);
+    console.log(
+      `Android manifest: package ${ANDROID_PACKAGE}, permissions, link queries, ${APP_SCHEME}:// intent filter and map key as expected`,
+    );
   };
   return done().finally(() => rmSync(dir, { recursive: true, force: true }));
 }

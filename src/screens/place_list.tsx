@@ -74,7 +74,7 @@ const PlaceListItem = memo(function PlaceListItem({ row, language, shareLabel, o
         aria-label={`${place.name}, ${distance}`}
         testID={`place-row-open-${place.id}`}
         onPress={() => onSelect(place)}
-        style={styles.rowMain}
+        style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
       >
         <View style={styles.titleLine}>
           <Text testID="place-row-name" numberOfLines={1} style={styles.name}>
@@ -96,7 +96,7 @@ const PlaceListItem = memo(function PlaceListItem({ row, language, shareLabel, o
         aria-label={`${shareLabel}: ${place.name}`}
         testID={`share-${place.id}`}
         onPress={() => onShare(place)}
-        style={styles.share}
+        style={({ pressed }) => [styles.share, pressed && styles.pressed]}
         hitSlop={4}
       >
         <MaterialIcons name="share" size={22} color="#495057" />
@@ -113,14 +113,15 @@ const styles = StyleSheet.create({
     height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#DEE2E6',
   },
-  rowMain: { flex: 1, height: '100%', justifyContent: 'center', rowGap: 4 },
+  rowMain: { flex: 1, height: '100%', justifyContent: 'center', rowGap: 4, paddingLeft: 16 },
+  pressed: { backgroundColor: '#F1F3F5' },
   titleLine: { flexDirection: 'row', alignItems: 'baseline', columnGap: 8 },
   name: { flex: 1, fontSize: 16, fontWeight: '700', color: '#212529' },
-  distance: { fontSize: 14, fontWeight: '600', color: '#66C2A5' },
+  // The brand colour darkened to stay readable as small text on white.
+  distance: { fontSize: 14, fontWeight: '600', color: '#2F7A63' },
   address: { fontSize: 13, color: '#6C757D' },
   icons: { flexDirection: 'row' },
   share: { width: 52, height: '100%', alignItems: 'center', justifyContent: 'center' },

@@ -188,6 +188,7 @@ for (const t of [ITALIAN, ENGLISH]) {
       const bar = page.getByTestId('message-snackbar');
       await bar.waitFor();
       assert.equal((await bar.innerText()).trim(), t.copied);
+      if (t.language === 'en') await shot(page, 'place_list_shared_en');
       const copied = await page.evaluate(() => navigator.clipboard.readText());
       assert.equal(copied, `${target.name}\n${target.address}\n${new URL(APP).origin}/place/${target.id}`);
       await page.getByRole('button', { name: t.showMap, exact: true }).tap();
@@ -218,6 +219,7 @@ for (const t of [ITALIAN, ENGLISH]) {
         const line = linked.getByTestId('link-notice');
         await line.waitFor();
         assert.match((await line.innerText()).trim(), t.notFound);
+        if (t.language === 'en') await shot(linked, 'place_link_not_found_en');
         assert.equal(await linked.getByTestId('details-sheet').count(), 0);
         await line.tap();
         await line.waitFor({ state: 'detached' });

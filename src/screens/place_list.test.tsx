@@ -73,12 +73,12 @@ describe('the list of results', () => {
     expect(screen.queryByTestId('place-list')).toBeNull();
   });
 
-  test('English distances; a new search re-sorts around its centre', async () => {
-    const h = setupHolders();
-    await h.l10n.setLanguage('en');
-    await start(h);
-    fireEvent.press(screen.getByLabelText('Show list'));
+  test('a language change rewrites the rows shown; a new search re-sorts around its centre', async () => {
+    const h = await start();
+    fireEvent.press(screen.getByLabelText('Mostra elenco'));
+    await act(() => h.l10n.setLanguage('en'));
     expect(distances()).toEqual(['0.1 km', '3.1 km', '5.6 km']);
+    expect(screen.getByLabelText('Share: Vicino')).toBeTruthy();
     // A search around the northern place puts it first.
     h.geocoder.set('Nord', { latitude: 45.12, longitude: 7.68 });
     fireEvent.changeText(screen.getByTestId('search-field'), 'Nord');

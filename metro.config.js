@@ -7,6 +7,9 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('md');
 
 const SUBSET_FONT = path.join(__dirname, 'assets', 'fonts', 'material_icons_subset.ttf');
+// The toolkit loads the Community icon set by name although its icon setting draws every icon;
+// on Android it gets the app's Material drawing instead, and the Community font is not bundled.
+const COMMUNITY_ICONS = path.join(__dirname, 'src', 'widgets', 'paper_community_icon.tsx');
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -15,6 +18,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)
   ) {
     return { type: 'sourceFile', filePath: SUBSET_FONT };
+  }
+  if (
+    platform === 'android' &&
+    moduleName === '@expo/vector-icons/MaterialCommunityIcons' &&
+    context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: COMMUNITY_ICONS };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

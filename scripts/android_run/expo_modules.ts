@@ -18,6 +18,8 @@ export interface DeviceState {
   /** The camera picture's size. */
   cameraSize: { width: number; height: number };
   resized: { width?: number; height?: number }[];
+  /** How many texts the committed screen showed when the splash was hidden. */
+  splashHiddenOver: number;
   saved: { format?: string; compress?: number; width: number; height: number; uri: string }[];
 }
 
@@ -140,7 +142,10 @@ export function expoModules(device: DeviceState): ModuleTable {
           const uri = `${CACHE}/ImageManipulator/${device.saved.length}.jpg`;
           const quality = Math.round((options.compress ?? 1) * 100);
           if (options.format && options.format !== 'jpeg') throw new Error(`unexpected format ${options.format}`);
-          device.files.set(uri, Uint8Array.from(jpeg.encode(this.pixels as jpeg.RawImageData<Uint8Array>, quality).data));
+          device.files.set(
+            uri,
+            Uint8Array.from(jpeg.encode(this.pixels as jpeg.RawImageData<Uint8Array>, quality).data),
+          );
           device.saved.push({ ...options, width: this.width, height: this.height, uri });
           record(host, `image saved ${this.width}×${this.height}`);
           return { uri, width: this.width, height: this.height };
@@ -174,7 +179,7 @@ export function expoModules(device: DeviceState): ModuleTable {
     },
     FileSystem: (host) => {
       const Base = (host.context.expo as { SharedObject: new () => object }).SharedObject;
-      const Uint8 = host.context.Uint8Array as Uint8ArrayConstructor;
+      const Uint8 = host.builtin<Uint8ArrayConstructor>('Uint8Array');
       const read = (uri: string) => {
         const bytes = device.files.get(uri);
         if (!bytes) throw new Error(`File system: no file at ${uri}`);
@@ -236,8 +241,10 @@ export function expoModules(device: DeviceState): ModuleTable {
     },
     ExpoSplashScreen: (host) => ({
       preventAutoHideAsync: async () => (record(host, 'splash held'), true),
-      hide: () => record(host, 'splash hidden'),
-      hideAsync: async () => record(host, 'splash hidden'),
+      hide: () => {
+        device.splashHiddenOver = host.fabric.texts().length;
+        record(host, 'splash hidden');
+      },
       setOptions: () => {},
       internalPreventAutoHideAsync: async () => true,
       internalMaybeHideAsync: async () => true,

@@ -33,6 +33,10 @@ export class FabricRecorder {
   readonly commands: { viewName: string; command: string; args: unknown[] }[] = [];
   private dispatcher: EventDispatcher | null = null;
   private readonly laidOut = new WeakSet<InstanceHandle>();
+  /** Rebuilds host-made event payloads in the bundle's realm (set by the host). */
+  toRealm: (v: unknown) => unknown = (v) => v;
+  /** What the native view does on a command (the map moves its camera). */
+  onCommand: (node: ShadowNode, command: string, args: unknown[]) => void = () => {};
   /** Work the host does after a commit (layout events), run by the host's event loop. */
   afterCommit: (work: () => void) => void = (work) => setTimeout(work, 0);
 
@@ -54,7 +58,7 @@ export class FabricRecorder {
       cloneNodeWithNewChildren: (n: ShadowNode) => clone(n, null, false),
       cloneNodeWithNewProps: (n: ShadowNode, p: Record<string, unknown>) => clone(n, p, true),
       cloneNodeWithNewChildrenAndProps: (n: ShadowNode, p: Record<string, unknown>) => clone(n, p, false),
-      createChildSet: () => [] as ShadowNode[],
+      createChildSet: () => this.toRealm([]) as ShadowNode[],
       appendChild: (parent: ShadowNode, child: ShadowNode) => {
         parent.children.push(child);
         return parent;
@@ -72,7 +76,7 @@ export class FabricRecorder {
       measureInWindow: (_n: unknown, cb: (...a: number[]) => void) => cb(0, 0, WINDOW.width, WINDOW.height),
       measureLayout: (_n: unknown, _r: unknown, _fail: () => void, ok: (...a: number[]) => void) =>
         ok(0, 0, WINDOW.width, WINDOW.height),
-      getBoundingClientRect: () => [0, 0, WINDOW.width, WINDOW.height],
+      getBoundingClientRect: () => this.toRealm([0, 0, WINDOW.width, WINDOW.height]),
       configureNextLayoutAnimation: () => {},
       sendAccessibilityEvent: () => {},
       setNativeProps: () => {},
@@ -80,8 +84,10 @@ export class FabricRecorder {
       findShadowNodeByTag_DEPRECATED: () => null,
       compareDocumentPosition: () => 0,
       findNodeAtPoint: (_n: unknown, _x: number, _y: number, cb: (h: unknown) => void) => cb(null),
-      dispatchCommand: (node: ShadowNode, command: string, args: unknown[]) =>
-        this.commands.push({ viewName: node.viewName, command, args }),
+      dispatchCommand: (node: ShadowNode, command: string, args: unknown[]) => {
+        this.commands.push({ viewName: node.viewName, command, args });
+        this.onCommand(node, command, args);
+      },
       unstable_DefaultEventPriority: 32,
       unstable_DiscreteEventPriority: 2,
       unstable_ContinuousEventPriority: 8,
@@ -105,7 +111,7 @@ export class FabricRecorder {
   /** Sends a native event to a view, as the native side does. */
   dispatch(node: ShadowNode, type: string, payload: unknown): void {
     if (!this.dispatcher) throw new Error('the renderer registered no event handler');
-    this.dispatcher(node.handle, type, payload);
+    this.dispatcher(node.handle, type, this.toRealm(payload));
   }
 
   /** Every node of the committed trees, parents before children. */

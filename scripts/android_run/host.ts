@@ -19,6 +19,38 @@ export interface HostFaults {
   missingModules: string[];
 }
 
+// The base classes of Expo's native modules and shared objects (JSI host classes on a phone).
+const EXPO_CLASSES = `(() => {
+  class EventEmitter {
+    constructor() { Object.defineProperty(this, '__listeners', { value: new Map() }); }
+    addListener(event, listener) {
+      const set = this.__listeners.get(event) ?? new Set();
+      set.add(listener);
+      this.__listeners.set(event, set);
+      return { remove: () => set.delete(listener) };
+    }
+    removeListener(event, listener) { this.__listeners.get(event)?.delete(listener); }
+    removeAllListeners(event) { this.__listeners.delete(event); }
+    emit(event, ...args) { for (const l of [...(this.__listeners.get(event) ?? [])]) l(...args); }
+    listenerCount(event) { return this.__listeners.get(event)?.size ?? 0; }
+  }
+  class NativeModule extends EventEmitter {}
+  class SharedObject extends EventEmitter { release() {} }
+  class SharedRef extends SharedObject {}
+  return { EventEmitter, NativeModule, SharedObject, SharedRef };
+})()`;
+
+// Runs inside the bundle's context: plain objects and arrays are rebuilt there, the rest is kept.
+const TO_REALM = `(function toRealm(v) {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return Array.from(v, toRealm);
+  const proto = Object.getPrototypeOf(v);
+  if (proto === null || proto === Object.prototype || proto.constructor === undefined || proto.constructor.name !== 'Object') return v;
+  const out = {};
+  for (const k of Object.keys(v)) out[k] = toRealm(v[k]);
+  return out;
+})`;
+
 /** The Expo views the app draws, with the events each sends. */
 const EXPO_VIEW_EVENTS: Record<string, string[]> = {
   ExpoImage: ['onLoadStart', 'onProgress', 'onLoad', 'onError', 'onDisplay'],
@@ -50,6 +82,8 @@ export class AndroidHost {
   readonly map = new MapState();
   /** Work handed to the UI thread's runtime, which does not run here. */
   uiWork = 0;
+  /** Errors of worklets run on the JavaScript side for a synchronous UI-runtime read. */
+  readonly uiErrors: string[] = [];
   readonly context: vm.Context;
   private readonly callable = new Map<string, () => Record<string, (...args: unknown[]) => unknown>>();
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -58,11 +92,13 @@ export class AndroidHost {
     private readonly turbo: ModuleTable,
     private readonly expo: ModuleTable,
   ) {
-    const record = (level: string) => (...args: unknown[]) => {
-      const text = args.map((a) => (a instanceof Error ? (a.stack ?? a.message) : stringify(a))).join(' ');
-      this.consoleLines.push(`[${level}] ${text}`);
-      if (level === 'error') this.faults.consoleErrors.push({ phase: this.phase, text });
-    };
+    const record =
+      (level: string) =>
+      (...args: unknown[]) => {
+        const text = args.map((a) => (a instanceof Error ? (a.stack ?? a.message) : stringify(a))).join(' ');
+        this.consoleLines.push(`[${level}] ${text}`);
+        if (level === 'error') this.faults.consoleErrors.push({ phase: this.phase, text });
+      };
     const hostConsole = {
       log: record('log'),
       info: record('info'),
@@ -98,11 +134,20 @@ export class AndroidHost {
       console: hostConsole,
       RN$Bridgeless: true,
       __turboModuleProxy: (name: string) => this.lookup(name),
-      nativeModuleProxy: new Proxy({}, { get: (_t, name) => (typeof name === 'string' ? this.lookup(name) : undefined) }),
+      nativeModuleProxy: new Proxy(
+        {},
+        { get: (_t, name) => (typeof name === 'string' ? this.lookup(name) : undefined) },
+      ),
       RN$registerCallableModule: (name: string, factory: () => Record<string, (...a: unknown[]) => unknown>) =>
         this.callable.set(name, factory),
       nativeFabricUIManager: this.fabric.uiManager(),
-      RN$LegacyInterop_UIManager_getConstants: () => ({ ...LEGACY_VIEW_MANAGERS }),
+      RN$LegacyInterop_UIManager_getConstants: () => this.toRealm({ ...LEGACY_VIEW_MANAGERS }),
+      RN$LegacyInterop_UIManager_getConstantsForViewManager: (name: string) => {
+        if (!this.componentsAsked.includes(name)) this.componentsAsked.push(name);
+        return this.toRealm(LEGACY_VIEW_MANAGERS[name] ?? null);
+      },
+      RN$LegacyInterop_UIManager_getDefaultEventTypes: () =>
+        this.toRealm({ bubblingEventTypes: {}, directEventTypes: {} }),
       __nativeComponentRegistry__hasComponent: (name: string) => {
         if (!this.componentsAsked.includes(name)) this.componentsAsked.push(name);
         return NATIVE_COMPONENTS.includes(name);
@@ -119,11 +164,49 @@ export class AndroidHost {
       // The platform's own text codecs, URL and structured clone stand where Hermes has them.
       TextEncoder,
       TextDecoder,
-      expo: this.expoGlobal(),
       __frame: () => ++frame,
     };
     this.context = vm.createContext(g, { name: 'android-bundle' });
-    vm.runInContext('globalThis.global = globalThis; globalThis.self = globalThis;', this.context);
+    vm.runInContext('globalThis.global = globalThis; globalThis.self = globalThis; Error.stackTraceLimit = 40;', this.context);
+    this.toRealm = vm.runInContext(TO_REALM, this.context) as (v: unknown) => unknown;
+    this.fabric.toRealm = this.toRealm;
+    this.context.expo = this.expoGlobal();
+  }
+
+  /**
+   * Plain data made by the host (events, module answers) rebuilt as the bundle's own objects: code
+   * that checks `Object.getPrototypeOf(x) === Object.prototype` (worklets do) must see its own realm.
+   */
+  readonly toRealm: (v: unknown) => unknown;
+
+  /** One of the bundle's own built-ins (its `Uint8Array`, `Object`, …), not the host's. */
+  builtin<T>(name: string): T {
+    return vm.runInContext(name, this.context) as T;
+  }
+
+  /** A module as the bundle sees it: its methods' answers (and their promises' values) in its realm. */
+  private inRealm(module: unknown): unknown {
+    if (module === null || typeof module !== 'object') return module;
+    const wrapped = new Map<PropertyKey, unknown>();
+    return new Proxy(module, {
+      get: (target, name, receiver) => {
+        const value = Reflect.get(target, name, receiver) as unknown;
+        if (typeof value !== 'function') {
+          // Constants are read again and again: one copy each, so that they stay the same object.
+          if (!wrapped.has(name)) wrapped.set(name, this.toRealm(value));
+          return wrapped.get(name);
+        }
+        if (/^class\b/.test(Function.prototype.toString.call(value))) return value;
+        if (!wrapped.has(name)) {
+          wrapped.set(name, (...args: unknown[]) => {
+            const result = (value as (...a: unknown[]) => unknown).apply(target, args);
+            if (result instanceof Promise) return result.then((v) => this.toRealm(v));
+            return this.toRealm(result);
+          });
+        }
+        return wrapped.get(name);
+      },
+    });
   }
 
   /**
@@ -138,40 +221,17 @@ export class AndroidHost {
       return null;
     }
     const validAttributes = new Proxy({} as Record<string, boolean>, { get: (_t, k) => typeof k === 'string' });
-    const directEventTypes = Object.fromEntries(
-      events.map((e) => [`top${e.slice(2)}`, { registrationName: e }]),
-    );
+    const directEventTypes = Object.fromEntries(events.map((e) => [`top${e.slice(2)}`, { registrationName: e }]));
     return { validAttributes, directEventTypes };
   }
 
   /** The `globalThis.expo` host object: its classes and the installed modules by name. */
   private expoGlobal(): Record<string, unknown> {
-    class EventEmitter {
-      private listeners = new Map<string, Set<(...a: unknown[]) => void>>();
-      addListener(event: string, listener: (...a: unknown[]) => void) {
-        const set = this.listeners.get(event) ?? new Set();
-        set.add(listener);
-        this.listeners.set(event, set);
-        return { remove: () => set.delete(listener) };
-      }
-      removeListener(event: string, listener: (...a: unknown[]) => void) {
-        this.listeners.get(event)?.delete(listener);
-      }
-      removeAllListeners(event: string) {
-        this.listeners.delete(event);
-      }
-      emit(event: string, ...args: unknown[]) {
-        for (const l of [...(this.listeners.get(event) ?? [])]) l(...args);
-      }
-      listenerCount(event: string) {
-        return this.listeners.get(event)?.size ?? 0;
-      }
-    }
-    class NativeModule extends EventEmitter {}
-    class SharedObject extends EventEmitter {
-      release() {}
-    }
-    class SharedRef extends SharedObject {}
+    // Made inside the bundle's context, so that objects of these classes are the bundle's own.
+    const { EventEmitter, NativeModule, SharedObject, SharedRef } = vm.runInContext(
+      EXPO_CLASSES,
+      this.context,
+    ) as Record<string, unknown>;
     // A name missing here is looked up next as a TurboModule (expo-modules-core does), which records it.
     const modules = new Proxy({} as Record<string, unknown>, {
       get: (_t, name) =>
@@ -207,7 +267,7 @@ export class AndroidHost {
       if (!this.faults.missingModules.includes(name)) this.faults.missingModules.push(name);
       return null;
     }
-    const made = table[name](this);
+    const made = this.inRealm(table[name](this));
     this.made.set(name, made);
     return made;
   }
@@ -249,7 +309,7 @@ export class AndroidHost {
     if (!factory) throw new Error(`the bundle registered no callable module ${module}`);
     let result: unknown;
     this.guard(`${module}.${method}`, () => {
-      result = factory()[method](...args);
+      result = factory()[method](...(this.toRealm(args) as unknown[]));
     });
     return result;
   }

@@ -15,6 +15,7 @@ import { AndroidHost } from './host';
 import { Network } from './network';
 import { reactNativeModules } from './turbo_modules';
 import { uiThreadModules } from './ui_thread';
+import { Driver, JOURNEYS } from './journeys';
 
 function expo(args: string[], settings: Record<string, string>): string {
   const r = spawnSync(join(REPO_ROOT, 'node_modules', '.bin', 'expo'), args, {
@@ -24,7 +25,8 @@ function expo(args: string[], settings: Record<string, string>): string {
     maxBuffer: 64 << 20,
     timeout: 240_000,
   });
-  if (r.status !== 0) throw new Error(`expo ${args[0]} failed (exit ${r.status ?? r.signal}):\n${r.stdout}\n${r.stderr}`);
+  if (r.status !== 0)
+    throw new Error(`expo ${args[0]} failed (exit ${r.status ?? r.signal}):\n${r.stdout}\n${r.stderr}`);
   return r.stdout;
 }
 
@@ -54,15 +56,17 @@ async function main(): Promise<number> {
     const settings = appSettingsFor(backend);
     const bundle = exportBundle(join(work, 'export'), settings);
     const manifestFile = join(work, 'app-config.json');
-    if (!existsSync(manifestFile)) writeFileSync(manifestFile, expo(['config', '--type', 'public', '--json'], settings));
+    if (!existsSync(manifestFile))
+      writeFileSync(manifestFile, expo(['config', '--type', 'public', '--json'], settings));
     const device: DeviceState = {
       position: { latitude: 44.4949, longitude: 11.3426 },
       manifest: JSON.parse(readFileSync(manifestFile, 'utf8')) as object,
       files: new Map(),
       calls: [],
-      cameraSize: { width: 1600, height: 1200 },
+      cameraSize: { width: 2400, height: 1800 },
       resized: [],
       saved: [],
+      splashHiddenOver: 0,
     };
     const network = new Network();
     host = new AndroidHost(
@@ -70,17 +74,32 @@ async function main(): Promise<number> {
       { ...expoModules(device), ExpoFetchModule: (h) => network.expoFetch(h) },
     );
     host.load(bundle);
-    const registry = host.context.RN$AppRegistry as { getAppKeys(): string[] } | undefined;
-    console.log('keys', registry?.getAppKeys());
-    host.phase = 'start-up';
-    host.callJs('AppRegistry', 'runApplication', ['main', { rootTag: 1, initialProps: {}, fabric: true }]);
-    await host.settle(3000);
-    console.log(host.requested.join(', '));
-    console.log(JSON.stringify(host.faults, null, 1));
-    console.log(host.consoleLines.slice(0, 40).join('\n'));
-    console.log(host.fabric.texts().slice(0, 30));
-    console.log(device.calls, host.componentsAsked, host.fabric.all().map((n) => n.viewName).join(' '));
-    return 0;
+    const driver = new Driver(host, network, device, backend);
+    // A throw from host-side work (a timer of a stub) is the bundle's error too, as on the phone.
+    const h = host;
+    process.on('uncaughtException', (e) =>
+      h.faults.exceptions.push(`uncaught: ${(e as { stack?: string } | null)?.stack ?? String(e)}`),
+    );
+    let passed = 0;
+    let failed = 0;
+    for (const journey of JOURNEYS) {
+      const t0 = Date.now();
+      try {
+        await journey.run(driver);
+        passed++;
+        console.log(`ok   ${journey.name} (${Date.now() - t0} ms)`);
+      } catch (e) {
+        failed++;
+        console.log(`FAIL ${journey.name}\n  ${e instanceof Error ? e.message : String(e)}`);
+        const { exceptions, missingModules } = host.faults;
+        if (exceptions.length) console.log(`  errors reported: ${exceptions.join('\n    ').slice(0, 4000)}`);
+        if (missingModules.length) console.log(`  native modules no stub answers: ${missingModules.join(', ')}`);
+        if (process.argv.includes('--verbose')) console.log(host.consoleLines.join('\n'));
+        // The next journey starts from whatever this one left on the screen.
+      }
+    }
+    console.log(`Android bundle run: ${passed} passed, ${failed} failed`);
+    return failed > 0 ? 1 : 0;
   } finally {
     host?.stop();
     await backend.close();

@@ -97,8 +97,18 @@ export class Network {
   expoFetch(host: AndroidHost): Record<string, unknown> {
     type Emitter = { emit(event: string, ...args: unknown[]): void };
     const Base = (host.context.expo as { SharedObject: new () => Emitter }).SharedObject;
-    const Uint8 = host.context.Uint8Array as Uint8ArrayConstructor;
-    const state = new WeakMap<object, { status: number; statusText: string; url: string; headers: [string, string][]; bytes: Uint8Array; redirected: boolean }>();
+    const Uint8 = host.builtin<Uint8ArrayConstructor>('Uint8Array');
+    const state = new WeakMap<
+      object,
+      {
+        status: number;
+        statusText: string;
+        url: string;
+        headers: [string, string][];
+        bytes: Uint8Array;
+        redirected: boolean;
+      }
+    >();
     const of = (r: object) => {
       const s = state.get(r);
       if (!s) throw new Error('the response has not arrived');
@@ -140,7 +150,11 @@ export class Network {
       constructor(private readonly response: NativeResponse) {
         super();
       }
-      async start(url: string, init: { headers?: [string, string][]; method?: string; redirect?: RequestRedirect }, body: Uint8Array | null) {
+      async start(
+        url: string,
+        init: { headers?: [string, string][]; method?: string; redirect?: RequestRedirect },
+        body: Uint8Array | null,
+      ) {
         const method = init.method ?? 'GET';
         const headers = Object.fromEntries((init.headers ?? []).map(([k, v]) => [k.toLowerCase(), v]));
         const sent: SentRequest = { method, url, headers, body: body ? Uint8Array.from(body) : null, form: null };

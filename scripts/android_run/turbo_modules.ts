@@ -115,10 +115,7 @@ export function reactNativeModules(network: Network, reactNativeDir: string): Mo
     NativeMicrotasksCxx: () => ({ queueMicrotask: (fn: () => void) => queueMicrotask(fn) }),
     NativeIdleCallbacksCxx: (host) => ({
       requestIdleCallback: (fn: (d: object) => void) =>
-        (host.context.setTimeout as typeof setTimeout)(
-          () => fn({ didTimeout: false, timeRemaining: () => 50 }),
-          1,
-        ),
+        (host.context.setTimeout as typeof setTimeout)(() => fn({ didTimeout: false, timeRemaining: () => 50 }), 1),
       cancelIdleCallback: (t: NodeJS.Timeout) => (host.context.clearTimeout as typeof clearTimeout)(t),
     }),
     NativePerformanceCxx: () => ({
@@ -158,7 +155,11 @@ export function reactNativeModules(network: Network, reactNativeDir: string): Mo
         },
       ),
     FileReaderModule: () => network.fileReader(),
-    AppState: (() => withConstants({ initialAppState: 'active' }, { ...eventModule, getCurrentAppState: (ok: (s: object) => void) => ok({ app_state: 'active' }) })),
+    AppState: () =>
+      withConstants(
+        { initialAppState: 'active' },
+        { ...eventModule, getCurrentAppState: (ok: (s: object) => void) => ok({ app_state: 'active' }) },
+      ),
     Appearance: () => ({ ...eventModule, getColorScheme: () => 'light', setColorScheme: noop }),
     StatusBarManager: () =>
       withConstants(
@@ -239,11 +240,16 @@ export function reactNativeModules(network: Network, reactNativeDir: string): Mo
       const store = new Map<string, string>();
       type Cb = (errors: unknown, result?: unknown) => void;
       return {
-        multiGet: (keys: string[], cb: Cb) => cb(null, keys.map((k) => [k, store.get(k) ?? null])),
+        multiGet: (keys: string[], cb: Cb) =>
+          cb(
+            null,
+            keys.map((k) => [k, store.get(k) ?? null]),
+          ),
         multiSet: (pairs: [string, string][], cb: Cb) => (pairs.forEach(([k, v]) => store.set(k, v)), cb(null)),
         multiRemove: (keys: string[], cb: Cb) => (keys.forEach((k) => store.delete(k)), cb(null)),
         multiMerge: (pairs: [string, string][], cb: Cb) => {
-          for (const [k, v] of pairs) store.set(k, JSON.stringify({ ...JSON.parse(store.get(k) ?? '{}'), ...JSON.parse(v) }));
+          for (const [k, v] of pairs)
+            store.set(k, JSON.stringify({ ...JSON.parse(store.get(k) ?? '{}'), ...JSON.parse(v) }));
           cb(null);
         },
         getAllKeys: (cb: Cb) => cb(null, [...store.keys()]),
@@ -293,6 +299,13 @@ export function reactNativeModules(network: Network, reactNativeDir: string): Mo
         ok(0, 0, WINDOW.width, WINDOW.height),
       setNativeProps: noop,
     }),
+    ModalManager: () => eventModule,
+    // Gestures are recognised on the UI thread: the module takes the handlers and reports nothing.
+    RNGestureHandlerModule: () =>
+      new Proxy(
+        { install: () => true },
+        { get: (t: Record<string, unknown>, name) => (typeof name === 'string' && name in t ? t[name] : noop) },
+      ),
     StatusBarManagerCompat: () => ({ setHidden: noop, setColor: noop, setTranslucent: noop, setStyle: noop }),
   };
   for (const name of ABSENT_ON_ANDROID) table[name] = () => null;

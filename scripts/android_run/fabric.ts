@@ -25,6 +25,13 @@ export interface ShadowNode {
   handle: InstanceHandle;
 }
 
+/**
+ * Shadow nodes are host objects on a phone, which answer `in` for any key; the worklets library
+ * tells them from plain objects that way.
+ */
+const HOST_NODE = Object.freeze({ REANIMATED_MAGIC_KEY: true });
+const hostNode = (fields: Omit<ShadowNode, never>): ShadowNode => Object.assign(Object.create(HOST_NODE), fields);
+
 type EventDispatcher = (handle: InstanceHandle, type: string, payload: unknown) => void;
 
 export class FabricRecorder {
@@ -41,11 +48,14 @@ export class FabricRecorder {
   afterCommit: (work: () => void) => void = (work) => setTimeout(work, 0);
 
   uiManager(): Record<string, unknown> {
-    const clone = (node: ShadowNode, props: Record<string, unknown> | null, keepChildren: boolean): ShadowNode => ({
-      ...node,
-      attributes: props ? { ...node.attributes, ...props } : node.attributes,
-      children: keepChildren ? [...node.children] : [],
-    });
+    const clone = (node: ShadowNode, props: Record<string, unknown> | null, keepChildren: boolean): ShadowNode =>
+      hostNode({
+        ...node,
+        attributes: props
+          ? (this.toRealm({ ...node.attributes, ...props }) as Record<string, unknown>)
+          : node.attributes,
+        children: keepChildren ? [...node.children] : [],
+      });
     return {
       createNode: (
         tag: number,
@@ -53,7 +63,15 @@ export class FabricRecorder {
         rootTag: number,
         props: Record<string, unknown>,
         handle: InstanceHandle,
-      ): ShadowNode => ({ tag, viewName, rootTag, attributes: { ...props }, children: [], handle }),
+      ): ShadowNode =>
+        hostNode({
+          tag,
+          viewName,
+          rootTag,
+          attributes: this.toRealm({ ...props }) as Record<string, unknown>,
+          children: [],
+          handle,
+        }),
       cloneNode: (n: ShadowNode) => clone(n, null, true),
       cloneNodeWithNewChildren: (n: ShadowNode) => clone(n, null, false),
       cloneNodeWithNewProps: (n: ShadowNode, p: Record<string, unknown>) => clone(n, p, true),

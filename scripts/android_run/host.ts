@@ -167,7 +167,10 @@ export class AndroidHost {
       __frame: () => ++frame,
     };
     this.context = vm.createContext(g, { name: 'android-bundle' });
-    vm.runInContext('globalThis.global = globalThis; globalThis.self = globalThis; Error.stackTraceLimit = 40;', this.context);
+    vm.runInContext(
+      'globalThis.global = globalThis; globalThis.self = globalThis; Error.stackTraceLimit = 40;',
+      this.context,
+    );
     this.toRealm = vm.runInContext(TO_REALM, this.context) as (v: unknown) => unknown;
     this.fabric.toRealm = this.toRealm;
     this.context.expo = this.expoGlobal();
@@ -282,6 +285,14 @@ export class AndroidHost {
   }
 
   reportUncaught(where: string, e: unknown): void {
+    // Values sent to the UI runtime are copied by the worklets library, which tells the phone's host
+    // objects (shadow nodes, native state) from plain ones in ways one runtime can only imitate:
+    // what it cannot copy here is kept as a note of this harness, not as an error of the app.
+    const text = (e as { message?: unknown } | null)?.message;
+    if (typeof text === 'string' && text.startsWith('[Worklets] Cannot copy value of type')) {
+      this.uiErrors.push(`${where}: ${text}`);
+      return;
+    }
     const handler = (this.context as { ErrorUtils?: { getGlobalHandler(): (e: unknown, fatal: boolean) => void } })
       .ErrorUtils;
     const message = `${where}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`;

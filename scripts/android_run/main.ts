@@ -98,6 +98,10 @@ async function main(): Promise<number> {
         // The next journey starts from whatever this one left on the screen.
       }
     }
+    for (const p of driver.pending) console.log(`PENDING ${p}`);
+    console.log(
+      `  UI runtime: ${host.uiWork} pieces of work run on the JavaScript side, ${host.uiErrors.length} not copyable there`,
+    );
     console.log(`Android bundle run: ${passed} passed, ${failed} failed`);
     return failed > 0 ? 1 : 0;
   } finally {

@@ -112,7 +112,9 @@ export function reactNativeModules(network: Network, reactNativeDir: string): Mo
       updateExceptionMessage: noop,
       dismissRedbox: noop,
     }),
-    NativeMicrotasksCxx: () => ({ queueMicrotask: (fn: () => void) => queueMicrotask(fn) }),
+    NativeMicrotasksCxx: (host) => ({
+      queueMicrotask: (fn: () => void) => queueMicrotask(() => host.guard('microtask', fn)),
+    }),
     NativeIdleCallbacksCxx: (host) => ({
       requestIdleCallback: (fn: (d: object) => void) =>
         (host.context.setTimeout as typeof setTimeout)(() => fn({ didTimeout: false, timeRemaining: () => 50 }), 1),

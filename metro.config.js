@@ -1,5 +1,6 @@
-// Expo's default bundler settings, plus Markdown files as assets (the legal documents), and on the
-// web the Material icon font cut down to the glyphs the app draws (scripts/icon_font_subset.ts).
+// Expo's default bundler settings, plus Markdown files as assets (the legal documents), on the web
+// the Material icon font cut down to the glyphs the app draws (scripts/icon_font_subset.ts), and on
+// Android the toolkit's Community icon set drawn with the Material font.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 

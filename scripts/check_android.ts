@@ -81,7 +81,6 @@ export function themeFaults(stylesXml: string): string[] {
 
 /** The warnings prebuild printed for Android ("» android: property: text"), colours stripped. */
 export function androidPrebuildWarnings(output: string): string[] {
-  // eslint-disable-next-line no-control-regex
   const plain = output.replace(/\u001b\[[0-9;]*m/g, '');
   return plain
     .split('\n')
@@ -130,7 +129,9 @@ function checkPrebuild(mapsKey: string): Promise<void> {
     const faults = manifestFaults(manifest, mapsKey);
     const gradle = readFileSync(join(dir, 'android', 'app', 'build.gradle'), 'utf8');
     if (!gradle.includes(`applicationId '${ANDROID_PACKAGE}'`)) faults.push(`the package is not ${ANDROID_PACKAGE}`);
-    faults.push(...themeFaults(readFileSync(join(dir, 'android', 'app', 'src', 'main', 'res', 'values', 'styles.xml'), 'utf8')));
+    faults.push(
+      ...themeFaults(readFileSync(join(dir, 'android', 'app', 'src', 'main', 'res', 'values', 'styles.xml'), 'utf8')),
+    );
     faults.push(...androidPrebuildWarnings(output).map((w) => `prebuild warned: ${w}`));
     if (faults.length > 0) throw new Error(`generated Android project:\n  ${faults.join('\n  ')}`);
     console.log(

@@ -71,7 +71,8 @@ export function undeclaredNativePeers(
     if (!pkg) continue;
     for (const peer of Object.keys(pkg.peerDependencies ?? {})) {
       if (direct.has(peer) || pkg.peerDependenciesMeta?.[peer]?.optional) continue;
-      if (isNativePackage(peer)) faults.push(`${dep} needs the native package ${peer}, which is not a direct dependency`);
+      if (isNativePackage(peer))
+        faults.push(`${dep} needs the native package ${peer}, which is not a direct dependency`);
     }
   }
   return faults;

@@ -11,6 +11,12 @@ const SUBSET_FONT = path.join(__dirname, 'assets', 'fonts', 'material_icons_subs
 // The toolkit loads the Community icon set by name although its icon setting draws every icon;
 // on Android it gets the app's Material drawing instead, and the Community font is not bundled.
 const COMMUNITY_ICONS = path.join(__dirname, 'src', 'widgets', 'paper_community_icon.tsx');
+// Each name the toolkit tries in turn (Expo's bundler maps the older package's name to Expo's icons).
+const COMMUNITY_ICON_MODULES = [
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+];
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -22,7 +28,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (
     platform === 'android' &&
-    moduleName === '@expo/vector-icons/MaterialCommunityIcons' &&
+    COMMUNITY_ICON_MODULES.includes(moduleName) &&
     context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
   ) {
     return { type: 'sourceFile', filePath: COMMUNITY_ICONS };

@@ -170,7 +170,11 @@ function checkExport(): void {
     );
     const web = webOnlySources(sources);
     if (web.length > 0) throw new Error(`web-only modules in the Android bundle:\n  ${web.slice(0, 10).join('\n  ')}`);
-    console.log(`Android bundle exported: ${sources.length} modules, none of them web-only`);
+    // Every icon is drawn with the Material font; the 1.3 MB Community one must stay out.
+    if (sources.some((s) => s.endsWith('/Fonts/MaterialCommunityIcons.ttf'))) {
+      throw new Error('the Community icon font is in the Android bundle');
+    }
+    console.log(`Android bundle exported: ${sources.length} modules, none of them web-only, no Community icon font`);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -114,10 +114,21 @@ export class FabricRecorder {
     };
   }
 
-  /** Layout events, once per view, for the views that listen for them (`onLayout` in their attributes). */
+  /**
+   * Layout events, once per view, for the views that listen for them (`onLayout` in their
+   * attributes); the safe-area provider's native view reports the window's insets once laid out.
+   */
   private layout(set: ShadowNode[]): void {
     const walk = (n: ShadowNode) => {
       n.children.forEach(walk);
+      if (n.viewName === 'RNCSafeAreaProvider' && !this.laidOut.has(n.handle)) {
+        this.laidOut.add(n.handle);
+        this.dispatch(n, 'topInsetsChange', {
+          insets: { top: 0, right: 0, bottom: 0, left: 0 },
+          frame: { x: 0, y: 0, width: WINDOW.width, height: WINDOW.height },
+        });
+        return;
+      }
       if (n.attributes.onLayout && !this.laidOut.has(n.handle)) {
         this.laidOut.add(n.handle);
         this.dispatch(n, 'topLayout', { layout: { x: 0, y: 0, width: WINDOW.width, height: WINDOW.height } });

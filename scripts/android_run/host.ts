@@ -129,7 +129,6 @@ export class AndroidHost {
       clearTimeout(t);
       this.timers.delete(t);
     };
-    let frame = 0;
     const g: Record<string, unknown> = {
       console: hostConsole,
       RN$Bridgeless: true,
@@ -164,7 +163,6 @@ export class AndroidHost {
       // The platform's own text codecs, URL and structured clone stand where Hermes has them.
       TextEncoder,
       TextDecoder,
-      __frame: () => ++frame,
     };
     this.context = vm.createContext(g, { name: 'android-bundle' });
     vm.runInContext(

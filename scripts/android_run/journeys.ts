@@ -171,7 +171,7 @@ const catalogueRows = (d: Driver) =>
 
 export const JOURNEYS: Journey[] = [
   {
-    name: 'start-up: root registered, content drawn, then the splash hidden, no errors',
+    name: 'start-up: root registered, content drawn, then the splash hidden, bars hidden again on return, no errors',
     async run(d) {
       d.host.phase = 'start-up';
       const registry = d.host.context.RN$AppRegistry as { getAppKeys(): string[] } | undefined;

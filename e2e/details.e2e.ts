@@ -107,8 +107,9 @@ describe('place details in the browser', () => {
     await shot(page, 'viewer_first');
     const pager = page.getByTestId('fullscreen-pager');
     const box = (await pager.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(box.width, 0);
+    // The next photo, as a browser user pages it with the keyboard.
+    assert.ok(box.width > 0);
+    await page.keyboard.press('ArrowRight');
     await page.waitForFunction(
       (n) => document.querySelector('[data-testid="viewer-counter"]')?.textContent === `2 / ${n}`,
       chosen.images.length,

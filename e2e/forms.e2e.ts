@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { BACKEND, PLACES_KEY, SERVICE, openApp, rest, shot } from './app_page';
+import { BACKEND, PLACES_KEY, SERVICE, openApp, rest, shot, typeInto } from './app_page';
 
 interface Suggestion {
   name: string;
@@ -56,10 +56,9 @@ describe('report forms, settings and documents in the browser', () => {
     await shot(page, 'settings');
     await page.getByTestId('settings-report-new').click();
     const name = `Area e2e ${Date.now()}`;
-    await page.getByTestId('report-name').fill(name);
-    await page.getByTestId('report-description').fill('Tre griglie e tavoli');
-    await page.getByTestId('report-address').click();
-    await page.getByTestId('report-address').pressSequentially('Bologna', { delay: 30 });
+    await typeInto(page, page.getByTestId('report-name'), name);
+    await typeInto(page, page.getByTestId('report-description'), 'Tre griglie e tavoli');
+    await typeInto(page, page.getByTestId('report-address'), 'Bologna');
     const first = page.getByTestId('report-suggestion-0');
     await first.waitFor({ timeout: 10_000 });
     await shot(page, 'report_suggestions');
@@ -99,7 +98,7 @@ describe('report forms, settings and documents in the browser', () => {
     );
     try {
       await page.getByTestId('settings-report-problem').click();
-      await page.getByTestId('report-description').fill('Griglia rotta');
+      await typeInto(page, page.getByTestId('report-description'), 'Griglia rotta');
       await page.getByTestId('report-submit').click();
       const message = page.getByText('Errore: new row violates row-level security policy for table "reports"');
       await message.waitFor({ timeout: 10_000 });

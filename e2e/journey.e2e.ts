@@ -23,6 +23,7 @@ import {
   waitForApp,
   waitForMarkers,
   type PlaceRow,
+  typeInto,
 } from './app_page';
 
 const TOWN = 'Bologna';
@@ -133,7 +134,7 @@ describe('the whole app in the browser, as one person uses it', () => {
     await page.getByRole('button', { name: 'Report a problem' }).click();
     await page.getByTestId('report-sheet').waitFor({ timeout: 10_000 });
     const text = `Journey ${Date.now()}: one grill is broken`;
-    await page.getByTestId('report-description').fill(text);
+    await typeInto(page, page.getByTestId('report-description'), text);
     await page.getByTestId('service-box-fountain').click();
     await page.waitForTimeout(400); // the sheet has risen
     await shot(page, 'journey_report');

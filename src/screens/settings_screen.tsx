@@ -5,6 +5,7 @@ import { Card, Dialog, Divider, List, Portal, RadioButton } from 'react-native-p
 import { siteAddress } from '../config/app_config';
 import { useRead, useWatch } from '../core/holder_scope';
 import { useDevice } from '../platform';
+import { useBackLayer } from '../navigation/back_layer';
 import type { DocumentName } from '../navigation/routes';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { ReportModal } from '../widgets/report_modal';
@@ -53,6 +54,7 @@ export function SettingsScreen({ onOpenDocument, site = siteAddress }: SettingsS
     return () => settings.removeListener(rebuild);
   }, [settings]);
   const t = (key: string) => l10n.getString(key);
+  useBackLayer(settings.languageDialogOpen, () => settings.closeLanguageDialog());
 
   const section = (title: string) => (
     <Text style={styles.sectionHeader} accessibilityRole="header">

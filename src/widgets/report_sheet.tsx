@@ -3,7 +3,6 @@ import React, { useEffect, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  BackHandler,
   Keyboard,
   PanResponder,
   Pressable,
@@ -11,6 +10,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type GestureResponderEvent,
   type LayoutRectangle,
   type TextInput as NativeTextInput,
 } from 'react-native';
@@ -21,10 +21,12 @@ import { useRead } from '../core/holder_scope';
 import { useDevice } from '../platform';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { PlacesProvider } from '../providers/places_provider';
+import { useBackLayer } from '../navigation/back_layer';
 import { ReportFormController, type ReportMode } from '../screens/report_form_controller';
 import { ServiceSelector } from './service_selector';
 
-import { BRAND, FAILURE_RED } from './report_modal';
+import { BRAND } from './report_modal';
+import { FAILURE_FILL, ON_BRAND } from './text_colors';
 
 // The look every field of the form shares.
 const FIELD_LOOK = { mode: 'outlined', outlineColor: '#BDBDBD', activeOutlineColor: BRAND } as const;
@@ -99,14 +101,8 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
   useEffect(() => {
     Animated.timing(drag, { toValue: 0, duration: 250, useNativeDriver: false }).start();
   }, [drag]);
-  useEffect(() => {
-    // The system back action closes the sheet first.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      callbacks.onClose();
-      return true;
-    });
-    return () => sub.remove();
-  }, [callbacks]);
+  // Back closes the form before the sheet or page under it.
+  useBackLayer(true, () => callbacks.onClose());
   const [pan] = useState(() =>
     PanResponder.create({
       // The close button inside the area claims its own presses first.
@@ -146,7 +142,9 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
     blurTimer.add(timer);
   };
 
-  const dismissFocus = () => {
+  const dismissFocus = (e: GestureResponderEvent) => {
+    // A browser gives the wrapper the same tap that focused a field: that tap must keep the focus.
+    if (isInsideTextField(e)) return;
     form.hideOverlay();
     for (const r of [addressRef, nameRef, descriptionRef]) r.current?.blur();
     Keyboard.dismiss();
@@ -155,7 +153,13 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
   const title = t(form.titleKey);
   return (
     <View style={styles.root}>
-      <Pressable testID="report-backdrop" accessibilityLabel="close" style={styles.backdrop} onPress={onClose} />
+      <Pressable
+        testID="report-backdrop"
+        accessibilityRole="button"
+        accessibilityLabel={t('close_report')}
+        style={styles.backdrop}
+        onPress={onClose}
+      />
       <Animated.View testID="report-sheet" style={[styles.panel, { transform: [{ translateY: drag }] }]}>
         <View {...pan.panHandlers} testID="report-drag-area">
           <View style={styles.handle} />
@@ -163,7 +167,7 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
             <Text style={styles.title} accessibilityRole="header">
               {title}
             </Text>
-            <IconButton testID="report-close" icon="close" accessibilityLabel="close" onPress={onClose} />
+            <IconButton testID="report-close" icon="close" accessibilityLabel={t('close_report')} onPress={onClose} />
           </View>
         </View>
         <KeyboardAwareScrollView keyboardShouldPersistTaps="handled" bottomOffset={24} style={styles.scroll}>
@@ -245,7 +249,7 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
               style={styles.submit}
             >
               {form.isSubmitting ? (
-                <ActivityIndicator testID="report-spinner" size="small" color="#FFFFFF" />
+                <ActivityIndicator testID="report-spinner" size="small" color={ON_BRAND} />
               ) : (
                 <Text style={styles.submitText}>{title}</Text>
               )}
@@ -287,13 +291,20 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
           testID="report-failure"
           visible={form.failure !== null}
           onDismiss={() => form.dismissFailure()}
-          style={{ backgroundColor: FAILURE_RED }}
+          style={{ backgroundColor: FAILURE_FILL }}
         >
           {form.failure ?? ''}
         </Snackbar>
       </Animated.View>
     </View>
   );
+}
+
+/** True when the press began on a text field or inside one (web only: native fields take their own touches). */
+export function isInsideTextField(e: GestureResponderEvent): boolean {
+  const target = (e?.nativeEvent as { target?: unknown } | undefined)?.target ?? (e as { target?: unknown })?.target;
+  const el = target as { closest?: (selector: string) => unknown } | null | undefined;
+  return typeof el?.closest === 'function' && el.closest('input, textarea, [contenteditable="true"]') != null;
 }
 
 /** A field with its validation message beneath, shown from a submit until the next one. */
@@ -343,7 +354,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 8,
   },
-  submitText: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
+  submitText: { color: ON_BRAND, fontWeight: '700', fontSize: 16 },
   suggestions: {
     position: 'absolute',
     zIndex: 10,

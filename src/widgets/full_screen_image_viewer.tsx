@@ -20,6 +20,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { runOnJS, useAnimatedReaction, useSharedValue } from 'react-native-reanimated';
 import { useWatch } from '../core/holder_scope';
 import { LocalizationProvider } from '../providers/localization_provider';
+import { photoLabel } from './photo_label';
 import { pageAt } from './photo_pager';
 import { useSafeInsets } from './safe_insets';
 
@@ -70,7 +71,9 @@ export function FullscreenImageViewer({ images, initialIndex, onClose }: Fullscr
     onClose();
   };
   const latest = useRef({ currentIndex, close, width: size.width });
-  latest.current = { currentIndex, close, width: size.width };
+  useEffect(() => {
+    latest.current = { currentIndex, close, width: size.width };
+  });
   const goTo = useCallback(
     (index: number) => {
       const target = Math.min(images.length - 1, Math.max(0, index));
@@ -181,11 +184,6 @@ function touchPoint(e: GestureResponderEvent): { x: number; y: number } | null {
   return typeof n.pageX === 'number' && typeof n.pageY === 'number' ? { x: n.pageX, y: n.pageY } : null;
 }
 
-/** "Foto 2 di 4" from the table's "Foto {index} di {count}". */
-export function photoLabel(template: string, index: number, count: number): string {
-  return template.replace('{index}', String(index + 1)).replace('{count}', String(count));
-}
-
 interface ViewerPhotoProps {
   url: string;
   index: number;
@@ -201,10 +199,8 @@ function ViewerPhoto(props: ViewerPhotoProps) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const { url, index, width, height, errorText, label, onZoomChange } = props;
   const scale = useSharedValue(1);
-  const report = useRef(onZoomChange);
-  report.current = onZoomChange;
   const [zoomed, setZoomed] = useState(false);
-  useEffect(() => report.current?.(zoomed), [zoomed, onZoomChange]);
+  useEffect(() => onZoomChange?.(zoomed), [zoomed, onZoomChange]);
   useAnimatedReaction(
     () => scale.value > 1.01,
     (now, before) => {

@@ -11,6 +11,7 @@ import { FavoritesProvider } from '../providers/favorites_provider';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { PlaceDetailsController, type PhotoUploader } from '../screens/place_details_controller';
 import { PhotoOptionsSheet } from './photo_options_sheet';
+import { photoLabel } from './photo_label';
 import { PhotoPager } from './photo_pager';
 import { ReportModal } from './report_modal';
 import { ServiceIcons } from './service_icons';
@@ -110,7 +111,12 @@ export function PlaceDetailsModal({ place, onClose, onReportProblem, photoUpload
         images={place.images}
         counterText={controller.counterText}
         uploading={controller.isUploading}
-        texts={{ addPhoto: t('add_photo'), addFirstPhoto: t('add_first_photo'), uploading: t('uploading') }}
+        texts={{
+          addPhoto: t('add_photo'),
+          addFirstPhoto: t('add_first_photo'),
+          uploading: t('uploading'),
+          photo: (i) => photoLabel(t('photo_n_of_m'), i, place.images.length),
+        }}
         onPageChanged={(i) => controller.onPageChanged(i)}
         onOpenPhoto={(i) => {
           Keyboard.dismiss();

@@ -160,7 +160,13 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
         style={styles.backdrop}
         onPress={onClose}
       />
-      <Animated.View testID="report-sheet" style={[styles.panel, { transform: [{ translateY: drag }] }]}>
+      <Animated.View
+        testID="report-sheet"
+        role="dialog"
+        aria-modal
+        aria-label={title}
+        style={[styles.panel, { transform: [{ translateY: drag }] }]}
+      >
         <View {...pan.panHandlers} testID="report-drag-area">
           <View style={styles.handle} />
           <View style={styles.titleRow}>
@@ -180,6 +186,7 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
                     ref={nameRef}
                     {...FIELD_LOOK}
                     label={t('location_name')}
+                    accessibilityLabel={t('location_name')}
                     value={form.name}
                     onChangeText={(v) => form.setName(v)}
                     error={!!form.errors.name}
@@ -191,6 +198,7 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
                     ref={descriptionRef}
                     {...FIELD_LOOK}
                     label={t('location_description')}
+                    accessibilityLabel={t('location_description')}
                     value={form.description}
                     onChangeText={(v) => form.setDescription(v)}
                     error={!!form.errors.description}
@@ -203,6 +211,7 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
                       ref={addressRef}
                       {...FIELD_LOOK}
                       label={t('address')}
+                      accessibilityLabel={t('address')}
                       placeholder={t('search_location')}
                       value={form.address}
                       onChangeText={(v) => form.setAddress(v)}
@@ -225,6 +234,7 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
                   ref={descriptionRef}
                   {...FIELD_LOOK}
                   label={t('describe_problem')}
+                  accessibilityLabel={t('describe_problem')}
                   value={form.description}
                   onChangeText={(v) => form.setDescription(v)}
                   error={!!form.errors.description}

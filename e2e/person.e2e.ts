@@ -14,6 +14,7 @@ import {
   isTouch,
   openAround,
   press,
+  pressAt,
   rest,
   shot,
   tapMarker,
@@ -101,6 +102,24 @@ for (const mode of ['touch', 'mouse'] as Mode[]) {
       assert.equal(rows.length, 1, 'the whole text was filed once');
     });
 
+    test('a double tap on the send button files one report and stays on the settings with its message', async () => {
+      await press(page, page.getByTestId('settings-report-problem'));
+      const text = `Doppio tocco ${mode} ${Date.now()}`;
+      await typeInto(page, page.getByTestId('report-description'), text);
+      const submit = (await page.getByTestId('report-submit').boundingBox())!;
+      const at = { x: submit.x + submit.width / 2, y: submit.y + submit.height / 2 };
+      await pressAt(page, at.x, at.y);
+      await page.getByTestId('report-sheet').waitFor({ state: 'detached', timeout: 10_000 });
+      // The second tap of the pair, on whatever is now under the finger.
+      await pressAt(page, at.x, at.y);
+      await page.getByText('Problema segnalato con successo!').waitFor({ timeout: 5_000 });
+      await page.waitForTimeout(800);
+      assert.equal(await page.getByTestId('tab-settings').getAttribute('aria-selected'), 'true');
+      assert.equal(await page.getByTestId('settings-screen').isVisible(), true);
+      const rows = await rest<unknown[]>(`reports?select=id&description=eq.${encodeURIComponent(text)}`, SERVICE);
+      assert.equal(rows.length, 1);
+    });
+
     test('the settings have addresses; the browser Back closes the dialog, then the document', async () => {
       assert.equal(path(page), '/settings');
       await press(page, page.getByTestId('settings-language'));
@@ -131,6 +150,13 @@ for (const mode of ['touch', 'mouse'] as Mode[]) {
         780,
       );
       assert.ok(chosen, 'a place with three photos is on screen');
+      // The own-position dot is drawn over the pins, and the compass is named in Italian.
+      const layers = await page.evaluate(() => window.__brasolinMap!.map.getStyle().layers.map((l) => l.id));
+      assert.equal(layers[layers.length - 1], 'user-location', layers.join(', '));
+      assert.equal(
+        await page.locator('.maplibregl-ctrl-compass').getAttribute('aria-label'),
+        'Trascina per ruotare la mappa, tocca per tornare al nord',
+      );
       await tapMarker(page, chosen.id);
       const n = chosen.images.length;
       await press(page, page.getByTestId('details-photo-0'));

@@ -92,6 +92,7 @@ export const ACCESSIBLE_NAME_KEYS = [
   'photo_n_of_m',
   'service_yes',
   'service_no',
+  'loading',
 ] as const;
 
 export type StringKey =
@@ -186,6 +187,7 @@ const IT: StringTable = {
   photo_n_of_m: 'Foto {index} di {count}',
   service_yes: 'sì',
   service_no: 'no',
+  loading: 'Caricamento',
 };
 
 const EN: StringTable = {
@@ -275,6 +277,7 @@ const EN: StringTable = {
   photo_n_of_m: 'Photo {index} of {count}',
   service_yes: 'yes',
   service_no: 'no',
+  loading: 'Loading',
 };
 
 /** The built-in interface texts, by language code and key. */

@@ -95,7 +95,12 @@ export function HomeScreen() {
         <View style={styles.spinner} pointerEvents="none">
           {/* A white disc keeps it visible over the brand-coloured circle and above the pins. */}
           <View style={styles.spinnerDisc} testID="loading-spinner-disc">
-            <ActivityIndicator testID="loading-spinner" size="large" color={PRIMARY} />
+            <ActivityIndicator
+              testID="loading-spinner"
+              accessibilityLabel={l10n.getString('loading')}
+              size="large"
+              color={PRIMARY}
+            />
           </View>
         </View>
       )}

@@ -109,7 +109,12 @@ export function MarkdownViewerScreen({ title, assetPath, onBack }: MarkdownViewe
   if (viewer.isLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="document-loading" size="large" color={PRIMARY} />
+        <ActivityIndicator
+          testID="document-loading"
+          accessibilityLabel={l10n.getString('loading')}
+          size="large"
+          color={PRIMARY}
+        />
       </View>
     );
   } else if (viewer.errorText === null) {

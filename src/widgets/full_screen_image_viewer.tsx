@@ -128,6 +128,8 @@ export function FullscreenImageViewer({ images, initialIndex, onClose }: Fullscr
           horizontal
           pagingEnabled
           scrollEnabled={!zoomed}
+          // Reachable by the keyboard, which pages it with the arrow keys.
+          focusable
           showsHorizontalScrollIndicator={false}
           initialScrollIndex={initialIndex}
           getItemLayout={(_, index) => ({ length: size.width, offset: size.width * index, index })}
@@ -141,6 +143,7 @@ export function FullscreenImageViewer({ images, initialIndex, onClose }: Fullscr
               width={size.width}
               height={size.height}
               errorText={l10n.getString('loading_error')}
+              loadingText={l10n.getString('loading')}
               label={photoLabel(l10n.getString('photo_n_of_m'), index, images.length)}
               onZoomChange={index === currentIndex ? setZoomed : undefined}
             />
@@ -190,6 +193,7 @@ interface ViewerPhotoProps {
   width: number;
   height: number;
   errorText: string;
+  loadingText: string;
   label: string;
   /** Told when the photo goes from fitted to zoomed in and back. */
   onZoomChange?: (zoomed: boolean) => void;
@@ -197,7 +201,7 @@ interface ViewerPhotoProps {
 
 function ViewerPhoto(props: ViewerPhotoProps) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const { url, index, width, height, errorText, label, onZoomChange } = props;
+  const { url, index, width, height, errorText, loadingText, label, onZoomChange } = props;
   const scale = useSharedValue(1);
   const [zoomed, setZoomed] = useState(false);
   useEffect(() => onZoomChange?.(zoomed), [zoomed, onZoomChange]);
@@ -239,7 +243,12 @@ function ViewerPhoto(props: ViewerPhotoProps) {
       </Zoomable>
       {state === 'loading' && (
         <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator testID={`viewer-spinner-${index}`} size="large" color="#FFFFFF" />
+          <ActivityIndicator
+            testID={`viewer-spinner-${index}`}
+            accessibilityLabel={loadingText}
+            size="large"
+            color="#FFFFFF"
+          />
         </View>
       )}
     </View>

@@ -259,7 +259,12 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
               style={styles.submit}
             >
               {form.isSubmitting ? (
-                <ActivityIndicator testID="report-spinner" size="small" color={ON_BRAND} />
+                <ActivityIndicator
+                  testID="report-spinner"
+                  accessibilityLabel={t('loading')}
+                  size="small"
+                  color={ON_BRAND}
+                />
               ) : (
                 <Text style={styles.submitText}>{title}</Text>
               )}

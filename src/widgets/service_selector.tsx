@@ -59,6 +59,8 @@ function ServiceCheckbox({ testID, label, icon, color, value, onChange }: Servic
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked: value }}
+      // The browser build reads the checked state from here only.
+      aria-checked={value}
       onPress={() => onChange(!value)}
       style={[
         styles.box,

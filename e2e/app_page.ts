@@ -154,11 +154,23 @@ export async function idle(page: Page): Promise<void> {
 
 /** Taps the place's pin (its tip is the point; the tap lands on the pin's body) and waits for its sheet. */
 export async function tapMarker(page: Page, id: string): Promise<void> {
-  await idle(page);
-  const p = await markerPoint(page, id);
-  assert.ok(p, `the marker of ${id} is in view`);
-  await pressAt(page, p.x, p.y - 12);
-  await page.getByTestId('details-sheet').waitFor({ timeout: 10_000 });
+  const sheet = page.getByTestId('details-sheet');
+  // A tap the map takes for the end of a gesture opens nothing: a person taps again.
+  for (const wait of [4_000, 10_000]) {
+    await idle(page);
+    const p = await markerPoint(page, id);
+    assert.ok(p, `the marker of ${id} is in view`);
+    await pressAt(page, p.x, p.y - 12);
+    try {
+      await sheet.waitFor({ timeout: wait });
+      return;
+    } catch (e) {
+      if (wait === 10_000) {
+        await shot(page, `tap_marker_failed_${id}`);
+        throw e;
+      }
+    }
+  }
 }
 
 /** The first of the rows whose marker is well inside the map, clear of the header and the bottom controls. */

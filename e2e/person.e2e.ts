@@ -40,7 +40,10 @@ async function openSettings(page: Page): Promise<void> {
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
-for (const mode of ['touch', 'mouse'] as Mode[]) {
+// Both by default; `E2E_MODES=touch` runs one.
+const MODES = (process.env.E2E_MODES ?? 'touch,mouse').split(',') as Mode[];
+
+for (const mode of MODES) {
   describe(`as a person with ${mode === 'touch' ? 'a finger on a phone' : 'a mouse'}`, () => {
     let browser: Browser;
     let page: Page;
@@ -103,20 +106,27 @@ for (const mode of ['touch', 'mouse'] as Mode[]) {
     });
 
     test('a double tap on the send button files one report and stays on the settings with its message', async () => {
-      await press(page, page.getByTestId('settings-report-problem'));
-      const text = `Doppio tocco ${mode} ${Date.now()}`;
-      await typeInto(page, page.getByTestId('report-description'), text);
+      await press(page, page.getByTestId('settings-report-new'));
+      const name = `Doppio tocco ${mode} ${Date.now()}`;
+      await typeInto(page, page.getByTestId('report-name'), name);
+      await typeInto(page, page.getByTestId('report-description'), 'Due tavoli');
+      await typeInto(page, page.getByTestId('report-address'), 'Bologna');
+      await page.getByTestId('report-suggestion-0').waitFor({ timeout: 10_000 });
+      await press(page, page.getByTestId('report-suggestion-0'));
       const submit = (await page.getByTestId('report-submit').boundingBox())!;
-      const at = { x: submit.x + submit.width / 2, y: submit.y + submit.height / 2 };
+      const at = { x: submit.x + submit.width / 2, y: submit.y + submit.height - 8 };
+      const bar = (await page.getByTestId('tab-favorites').boundingBox())!;
+      assert.ok(at.y > bar.y, 'the send button lies over the tab bar');
       await pressAt(page, at.x, at.y);
       await page.getByTestId('report-sheet').waitFor({ state: 'detached', timeout: 10_000 });
       // The second tap of the pair, on whatever is now under the finger.
       await pressAt(page, at.x, at.y);
-      await page.getByText('Problema segnalato con successo!').waitFor({ timeout: 5_000 });
+      await page.getByText('Località segnalata con successo!').waitFor({ timeout: 5_000 });
+      await shot(page, `person_${mode}_double_tap`);
       await page.waitForTimeout(800);
       assert.equal(await page.getByTestId('tab-settings').getAttribute('aria-selected'), 'true');
       assert.equal(await page.getByTestId('settings-screen').isVisible(), true);
-      const rows = await rest<unknown[]>(`reports?select=id&description=eq.${encodeURIComponent(text)}`, SERVICE);
+      const rows = await rest<unknown[]>(`location_suggestions?select=id&name=eq.${encodeURIComponent(name)}`, SERVICE);
       assert.equal(rows.length, 1);
     });
 
@@ -171,6 +181,22 @@ for (const mode of ['touch', 'mouse'] as Mode[]) {
         await waitForCounter(page, `2 / ${n}`);
         await page.waitForTimeout(500);
         await shot(page, `person_${mode}_viewer_swiped`);
+        // Zoomed in by a double tap, a swipe moves the photo and leaves the page where it is.
+        const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        const doubleTap = async () => {
+          await page.touchscreen.tap(centre.x, centre.y);
+          await page.waitForTimeout(60);
+          await page.touchscreen.tap(centre.x, centre.y);
+          await page.waitForTimeout(700);
+        };
+        await doubleTap();
+        await swipeAcross(page, box, 'left');
+        await page.waitForTimeout(700);
+        await shot(page, `person_${mode}_viewer_zoomed_pan`);
+        assert.equal(await counterText(page), `2 / ${n}`);
+        await doubleTap();
+        await swipeAcross(page, box, 'left');
+        await waitForCounter(page, `3 / ${n}`);
         await page.goBack();
       } else {
         await page.keyboard.press('ArrowRight');
@@ -187,7 +213,6 @@ for (const mode of ['touch', 'mouse'] as Mode[]) {
       await page.goBack();
       await page.getByTestId('details-sheet').waitFor({ state: 'detached', timeout: 5_000 });
       assert.equal(new URL(page.url()).origin, new URL(APP).origin, 'still in the app');
-      assert.ok(counterText);
     });
 
     test('Back closes the photo choice, then the report form, then the sheet, in that order', async () => {
@@ -227,6 +252,12 @@ for (const mode of ['touch', 'mouse'] as Mode[]) {
       try {
         await fresh.goto(APP);
         await waitForApp(fresh);
+        await waitForMarkers(fresh, around.length);
+        await idle(fresh);
+        // A sheet closed by a tab switch takes its history entry with it.
+        const inside = await firstMarkerInside(fresh, around, 780);
+        assert.ok(inside);
+        await tapMarker(fresh, inside.id);
         await press(fresh, fresh.getByTestId('tab-favorites'));
         await fresh.getByText('I tuoi luoghi preferiti', { exact: true }).waitFor();
         assert.equal(path(fresh), '/favorites');

@@ -254,6 +254,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   dialogTitle: { fontSize: 24, color: '#1D1B20', marginHorizontal: 16, marginBottom: 16 },
-  radioRow: { flexDirection: 'row', alignItems: 'center', columnGap: 16, paddingVertical: 12, paddingHorizontal: 16 },
+  radioRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    columnGap: 8,
+    paddingVertical: 12,
+    paddingLeft: 40,
+    paddingRight: 16,
+  },
   radioLabel: { fontSize: 16, color: '#1D1B20', textAlign: 'left' },
 });

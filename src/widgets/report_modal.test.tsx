@@ -152,7 +152,11 @@ function pressSystemBack() {
 test.each([
   ['the X', () => fireEvent.press(screen.getByTestId('report-close'))],
   ['the system back', pressSystemBack],
-  ['a tap above the sheet', () => fireEvent.press(screen.getByTestId('report-backdrop'))],
+  // The backdrop is for a finger; a screen reader stays inside the modal sheet and uses the X.
+  [
+    'a tap above the sheet',
+    () => fireEvent.press(screen.getByTestId('report-backdrop', { includeHiddenElements: true })),
+  ],
 ])('closes through %s; reopening starts empty', async (_n, close) => {
   await setup('problem');
   expect(screen.queryByTestId('service-selector')).toBeNull();

@@ -141,6 +141,13 @@ for (const mode of MODES) {
       await press(page, page.getByTestId('settings-privacy'));
       await page.getByText('Dati che restano sul tuo dispositivo', { exact: true }).waitFor({ timeout: 10_000 });
       assert.equal(path(page), '/document/privacy_policy');
+      const quote = page.getByText(/^Se questa informativa cambia/);
+      await quote.scrollIntoViewIfNeeded();
+      const look = await quote.evaluate((e) => {
+        const c = getComputedStyle(e);
+        return [c.fontStyle, c.color, c.fontSize];
+      });
+      assert.deepEqual(look, ['italic', 'rgb(117, 117, 117)', '14px'], 'a quote reads grey, 14, italic');
       await page.reload();
       await page.getByText('Dati che restano sul tuo dispositivo', { exact: true }).waitFor({ timeout: 30_000 });
       await page.goBack();

@@ -6,13 +6,13 @@
 
 /** The brand colour as a fill, border and icon. */
 export const BRAND = '#66C2A5';
-/** The brand's hue dark enough for text on white and on light tints (5.0:1 on white). */
+/** The brand's hue dark enough for text on white and on light tints (5.5:1 on white). */
 export const BRAND_TEXT = '#2E7560';
 /** Text on a brand-coloured fill (6.0:1 on the brand colour). */
 export const ON_BRAND = '#12382C';
 /** A tab bar item that is not selected (5.1:1 on white). */
 export const UNSELECTED_TAB = '#6E6E6E';
-/** Links (6.0:1 on white). */
+/** Links (5.8:1 on white). */
 export const LINK = '#1565C0';
 /** Fills of the message bars, with white text on them (5.1:1 and 5.6:1). */
 export const SUCCESS_FILL = '#2E7D32';

@@ -74,6 +74,7 @@ const withLinkQueries: ConfigPlugin = (config) =>
 const config: ExpoConfig = {
   name: 'Brasolin',
   slug: 'brasolin',
+  // brasolin://favorites, brasolin://settings, brasolin://document/<name>, brasolin://place/<id>
   scheme: APP_SCHEME,
   version: '1.0.0',
   orientation: 'portrait',

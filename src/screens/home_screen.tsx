@@ -12,6 +12,7 @@ import { AppHeader } from '../widgets/app_header';
 import { PlaceDetailsModal } from '../widgets/place_details_modal';
 import { useSafeInsets } from '../widgets/safe_insets';
 import { MessageSnackBar } from '../widgets/snack_bars';
+import { ON_BRAND } from '../widgets/text_colors';
 import { HomeScreenController, SEARCH_AREA_ID } from './home_screen_controller';
 import { PlaceList } from './place_list';
 import { PlaceListController } from './place_list_controller';
@@ -92,6 +93,7 @@ export function HomeScreen({ placeLookup }: HomeScreenProps = {}) {
           onCameraMoveStarted={() => c.onCameraMoveStarted()}
           onCameraMove={(t) => c.onCameraMove(t)}
           onCameraIdle={() => c.onCameraIdle()}
+          compassLabel={l10n.getString('map_compass')}
         />
       </View>
 
@@ -128,7 +130,7 @@ export function HomeScreen({ placeLookup }: HomeScreenProps = {}) {
             onPress={() => void c.searchInCurrentArea()}
             style={styles.searchButton}
           >
-            <MaterialIcons name="search" size={16} color="#FFFFFF" />
+            <MaterialIcons name="search" size={16} color={ON_BRAND} />
             <Text style={styles.searchButtonText}>{l10n.getString('search_in_area')}</Text>
           </Pressable>
         </View>
@@ -184,7 +186,15 @@ export function HomeScreen({ placeLookup }: HomeScreenProps = {}) {
 
       {(locating || loading || link.opening) && (
         <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator testID="loading-spinner" size="large" color={PRIMARY} />
+          {/* A white disc keeps it visible over the brand-coloured circle and above the pins. */}
+          <View style={styles.spinnerDisc} testID="loading-spinner-disc">
+            <ActivityIndicator
+              testID="loading-spinner"
+              accessibilityLabel={l10n.getString('loading')}
+              size="large"
+              color={PRIMARY}
+            />
+          </View>
         </View>
       )}
 
@@ -216,7 +226,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  searchButtonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  searchButtonText: { color: ON_BRAND, fontSize: 14, fontWeight: '600' },
   // The return button and, beside it, its twin that switches between the map and the list.
   roundButton: {
     position: 'absolute',
@@ -252,5 +262,18 @@ const styles = StyleSheet.create({
   noticeText: { color: '#495057', fontSize: 13 },
   linkNotice: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
   shrink: { flexShrink: 1 },
-  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 20, elevation: 12 },
+  spinnerDisc: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
 });

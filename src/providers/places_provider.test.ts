@@ -1,4 +1,4 @@
-import { captureLog } from '../core/log';
+import { captureLog, logNumber } from '../core/log';
 import { destinationPoint, searchBox } from '../core/geo';
 import { GrillPlace } from '../models/grill_place';
 import { noServices, SERVICE_KEYS } from '../models/service_flags';
@@ -6,7 +6,6 @@ import { Backend, createBackendClient, createMemoryStorage } from './backend';
 import { PlacesProvider, SAVED_SEARCH_KEY } from './places_provider';
 import { FakeCatalogue, MemoryPreferences, placeRow, watch, type Row, type RowFlags } from '../platform/fakes';
 import { NetworkError } from '../core/network';
-import { logNumber } from '../core/log';
 
 const C = { lat: 45.0, lon: 7.6 }; // search centre
 const KM_PER_DEG = (6371 * Math.PI) / 180;

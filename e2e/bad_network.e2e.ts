@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import { encode } from 'jpeg-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
@@ -97,8 +97,12 @@ describe('on a bad network (phone, touch, Italian)', () => {
     page.on('pageerror', (e) => console.log('page error:', e.message));
   });
 
-  after(async () => {
+  // A test that fails while the backend is paused must not leave it paused for the next.
+  afterEach(() => {
     if (paused) resumeBackend();
+  });
+
+  after(async () => {
     await browser?.close();
   });
 

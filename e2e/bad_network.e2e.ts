@@ -124,6 +124,32 @@ describe('on a bad network (phone, touch, Italian)', () => {
     assert.equal(await page.getByTestId('search-failure').count(), 0);
   });
 
+  test('an address searched while refused says so and leaves the map; an unknown address is not found', async () => {
+    const field = page.getByTestId('search-field');
+    await refuseBackend(context);
+    await field.tap();
+    await page.keyboard.type('Modena');
+    await page.keyboard.press('Enter');
+    await failureText(page).waitFor({ timeout: 20_000 });
+    assert.equal(
+      (await failureText(page).textContent())?.trim(),
+      'Impossibile aggiornare i luoghi: nessuna connessione',
+    );
+    assert.equal(await markerCount(page), around.length);
+    await acceptBackend(context);
+
+    await page.getByTestId('search-clear').tap();
+    await waitForMarkers(page, around.length);
+    await field.tap();
+    await page.keyboard.type('Zzyzx Atlantide');
+    await page.keyboard.press('Enter');
+    await failureText(page).filter({ hasText: 'Indirizzo non trovato' }).waitFor({ timeout: 20_000 });
+    assert.equal(await markerCount(page), around.length);
+    await shot(page, 'bad_network_address_not_found');
+    await page.getByTestId('search-clear').tap();
+    await page.getByTestId('search-failure').waitFor({ state: 'detached', timeout: 20_000 });
+  });
+
   test('paused while a filter searches: the spinner, then the saved search and its banner; resumed, the retry filters', async () => {
     const chip = CHIPS.find((c) => around.some((r) => r[c]) && around.some((r) => !r[c]));
     assert.ok(chip, 'a service that splits the places near the town');

@@ -243,6 +243,11 @@ describe('on a bad network (phone, touch, Italian)', () => {
   });
 
   test('refused while uploading: the sheet says there is no connection; once back the photo is filed once', async () => {
+    // Independent of the report step: a form it left open is closed first.
+    if ((await page.getByTestId('report-sheet').count()) > 0) {
+      await page.getByTestId('report-close').tap();
+      await page.getByTestId('report-sheet').waitFor({ state: 'detached', timeout: 10_000 });
+    }
     const photo = photoFile();
     const tile = page.getByTestId('add-photo-tile');
     await tile.scrollIntoViewIfNeeded();

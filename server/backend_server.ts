@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import {
   checkSpace,
   checkWritable,
+  defaultDataDir,
   DataFolderUnusable,
   freeBytes,
   lockDataFolder,
@@ -26,7 +27,7 @@ import { keepSamplePhotos } from './sample_photos';
 import { loadSecrets } from './secrets';
 import { ObjectStore } from './storage';
 
-export { DataFolderLocked, DataFolderUnusable } from './data_folder';
+export { DataFolderLocked, DataFolderUnusable, defaultDataDir } from './data_folder';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 export const DEFAULT_PORT = 54321;
@@ -35,7 +36,7 @@ export interface BackendOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  /** Kept between runs; default `.backend-data/` at the repository root. */
+  /** Kept between runs; default the user's data directory (see defaultDataDir). */
   dataDir?: string;
   /** Drop the database and stored files of `dataDir` first (the secrets stay). */
   fresh?: boolean;
@@ -99,7 +100,7 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
-  const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, '.backend-data'));
+  const dataDir = resolve(options.dataDir ?? defaultDataDir());
   const pgDir = join(dataDir, 'pg');
   const filesDir = join(dataDir, 'storage');
   try {

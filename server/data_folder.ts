@@ -14,9 +14,20 @@ import {
   statfsSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { homedir } from 'node:os';
+import { isAbsolute, join } from 'node:path';
 
 const LOCK_FILE = 'backend.lock';
+
+/**
+ * Where the local backend keeps its database, files and secrets unless told otherwise: the user's
+ * data directory, outside the project tree, so neither the bundler nor a static server can reach it.
+ */
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, home: string = homedir()): string {
+  const xdg = env.XDG_DATA_HOME;
+  const base = xdg && isAbsolute(xdg) ? xdg : join(home, '.local', 'share');
+  return join(base, 'brasolin');
+}
 
 /** Another running server holds the data folder. */
 export class DataFolderLocked extends Error {

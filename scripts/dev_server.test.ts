@@ -30,18 +30,22 @@ test('the dev server answers no request for a data folder inside the project wit
   t.after(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
   const port = await freePort();
-  const expo = spawn(join(REPO_ROOT, 'node_modules', '.bin', 'expo'), ['start', '--port', String(port), '--localhost'], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      BRASOLIN_BACKEND_DATA: chosen,
-      CI: '1',
-      BROWSER: 'none',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_OFFLINE: '1',
+  const expo = spawn(
+    join(REPO_ROOT, 'node_modules', '.bin', 'expo'),
+    ['start', '--port', String(port), '--localhost'],
+    {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        BRASOLIN_BACKEND_DATA: chosen,
+        CI: '1',
+        BROWSER: 'none',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+      },
+      stdio: 'ignore',
     },
-    stdio: 'ignore',
-  });
+  );
   const exited = new Promise((r) => expo.once('exit', r));
   t.after(async () => {
     expo.kill('SIGTERM');

@@ -22,6 +22,7 @@ import {
 import { Database } from './database';
 import { sendJson } from './http_util';
 import { projectKey } from './jwt';
+import { type Limits, limitsWith } from './limits';
 import { routes } from './routes';
 import { keepSamplePhotos } from './sample_photos';
 import { loadSecrets } from './secrets';
@@ -50,6 +51,8 @@ export interface BackendOptions {
   seedFile?: string | null;
   /** Most rows one REST answer carries (a hosted project's "max rows"); default 1000. */
   maxRows?: number;
+  /** Bounds per request and per client address (defaults in limits.ts). */
+  limits?: Partial<Limits>;
   /** Request lines (method, path, status; never query strings or keys). */
   log?: (line: string) => void;
 }
@@ -127,7 +130,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     db = await openDatabase(pgDir, options.migrationsDir ?? join(REPO_ROOT, 'supabase', 'migrations'));
     const store = new ObjectStore(db, filesDir);
 
-    const handle = routes({ db, store, jwtSecret, placesApiKey, maxRows: options.maxRows });
+    const limits = limitsWith(options.limits);
+    const handle = routes({ db, store, jwtSecret, placesApiKey, maxRows: options.maxRows, limits });
     const log = options.log;
     server.on('request', (req, res) => {
       handle(req, res).catch((e) => {

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Extensions, PGlite, type Transaction } from '@electric-sql/pglite';
@@ -76,20 +76,28 @@ export class Database {
   private _broken: string | null = null;
 
   private async _recover(): Promise<void> {
-    try {
-      await this.pg.query('select 1');
-      this._broken = null;
-      return;
-    } catch {
-      // still inside a failed transaction: end it
+    // A failed statement can leave the embedded database's connection a step behind (the next
+    // query gets an earlier answer): rolled back and probed until a probe gets its own answer.
+    let why = 'no answer';
+    for (let attempt = 0; attempt < 4; attempt++) {
+      try {
+        await this.pg.exec('rollback');
+      } catch (e) {
+        why = e instanceof Error ? e.message : String(e);
+      }
+      const nonce = randomUUID();
+      try {
+        const r = await this.pg.query<{ probe: string }>('select $1::text as probe', [nonce]);
+        if (r.rows[0]?.probe === nonce) {
+          this._broken = null;
+          return;
+        }
+        why = 'the connection answered out of step';
+      } catch (e) {
+        why = e instanceof Error ? e.message : String(e);
+      }
     }
-    try {
-      await this.pg.exec('rollback');
-      await this.pg.query('select 1');
-      this._broken = null;
-    } catch (e) {
-      this._broken = e instanceof Error ? e.message : String(e);
-    }
+    this._broken = why;
   }
 
   /** Null when the connection answers a query, else what it answered. */

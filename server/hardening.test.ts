@@ -276,3 +276,56 @@ describe('catalogue paging', () => {
     }
   });
 });
+
+describe('bounded work per request', () => {
+  test('a long in list over an array column answers, and the next requests of any client are unharmed', async () => {
+    const list = Array(300).fill('{}').join(',');
+    const r = await raw(b.server, `/rest/v1/grill_places?select=id,images&images=in.(${list})`);
+    assert.equal(r.status, 200, r.text);
+    assert.ok((r.body as { images: string[] }[]).every((p) => p.images.length === 0));
+    const before = await count('reports');
+    const filed = await post('reports', JSON.stringify(report({ description: 'after a long list' })));
+    assert.equal(filed.status, 201, filed.text);
+    assert.equal(await count('reports'), before + 1);
+    await catalogueStillAnswers();
+
+    // The same statement shape straight at the database (hundreds of bound arrays): whatever it
+    // answers, the connection is in step again for the next request.
+    const params = Array.from({ length: 300 }, (_, i) => `$${i + 1}::text::text[]`).join(',');
+    await b.server.db
+      .asRole({ role: 'anon' }, async (tx) => {
+        const got = await tx.query(
+          `select id from public.grill_places where images in (${params})`,
+          Array(300).fill('{}'),
+        );
+        if (got.rows.length === 0) throw new Error('no answer');
+      })
+      .catch(() => undefined);
+    await catalogueStillAnswers();
+  });
+
+  test('select lists name each column once; in lists and answers are capped', async () => {
+    const cases: [string, number][] = [
+      [`select=${Array(1250).fill('description').join(',')}`, 400],
+      ['select=id,id', 400],
+      ['select=*,*', 400],
+      [`select=id&id=in.(${Array(1001).fill('gp-0001').join(',')})`, 400],
+      [`select=id&id=in.(${Array(1000).fill('gp-0001').join(',')})`, 200],
+    ];
+    for (const [query, status] of cases) {
+      const r = await raw(b.server, `/rest/v1/grill_places?${query}`);
+      assert.equal(r.status, status, `${query.slice(0, 40)}: ${r.text.slice(0, 200)}`);
+    }
+    const small = await startTestBackend({ limits: { maxAnswerBytes: 20_000 } });
+    try {
+      const big = await raw(small.server, '/rest/v1/grill_places?select=*');
+      assert.equal(big.status, 400, big.text.slice(0, 200));
+      assert.match((big.body as { message: string }).message, /too large/);
+      const fine = await raw(small.server, '/rest/v1/grill_places?select=id&limit=5');
+      assert.equal(fine.status, 200);
+    } finally {
+      await small.stop();
+    }
+    await catalogueStillAnswers();
+  });
+});

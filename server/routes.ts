@@ -6,6 +6,7 @@ import { Gazetteer } from './gazetteer';
 import { handleTowns } from './towns';
 import { CORS_HEADERS, sendJson } from './http_util';
 import type { Claims } from './jwt';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import { handlePlaces } from './places';
 import { handleRest } from './rest';
 import { handleStorage, isPublicDownload, type ObjectStore, StorageError, sendStorageError } from './storage';
@@ -16,6 +17,7 @@ export interface RouteDeps {
   jwtSecret: string;
   placesApiKey: string;
   maxRows?: number;
+  limits?: Limits;
 }
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
@@ -69,6 +71,7 @@ export function routes(deps: RouteDeps): Handler {
           claims: auth.claims,
           authed: auth.authed,
           maxRows: deps.maxRows,
+          limits: deps.limits ?? DEFAULT_LIMITS,
           signal: gone.signal,
           onChange: (table) => {
             if (table === 'grill_places') gazetteer.stale = true;

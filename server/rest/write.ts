@@ -7,7 +7,7 @@ import { bodyColumn, columnsParam, jsonBody, type Preferences, preferences, quer
 import { deleteSql, insertSql, Params, returningSql, selectSql, updateSql } from './statements';
 
 export async function insert(ctx: RestContext, table: TableInfo): Promise<void> {
-  const p = queryPlan(table, ctx.url);
+  const p = queryPlan(table, ctx.url, ctx.limits?.maxInList);
   if (p.filters.length || p.order.length || p.limit !== undefined || p.offset !== undefined) {
     throw parseError('Filters, order, limit and offset are not supported on inserts');
   }
@@ -92,7 +92,7 @@ export async function insert(ctx: RestContext, table: TableInfo): Promise<void> 
 }
 
 export async function update(ctx: RestContext, table: TableInfo): Promise<void> {
-  const p = queryPlan(table, ctx.url);
+  const p = queryPlan(table, ctx.url, ctx.limits?.maxInList);
   if (p.order.length || p.limit !== undefined || p.offset !== undefined) {
     throw parseError('order, limit and offset are not supported on updates');
   }
@@ -115,7 +115,7 @@ export async function update(ctx: RestContext, table: TableInfo): Promise<void> 
 }
 
 export async function remove(ctx: RestContext, table: TableInfo): Promise<void> {
-  const p = queryPlan(table, ctx.url);
+  const p = queryPlan(table, ctx.url, ctx.limits?.maxInList);
   if (p.order.length || p.limit !== undefined || p.offset !== undefined) {
     throw parseError('order, limit and offset are not supported on deletes');
   }

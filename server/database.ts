@@ -10,6 +10,8 @@ export interface ColumnInfo {
   name: string;
   /** Type as Postgres writes it (format_type), used in casts of bound values. */
   type: string;
+  /** The column's default expression (pg_get_expr), or null. */
+  default: string | null;
 }
 
 export interface TableInfo {
@@ -214,11 +216,13 @@ export class Database {
   /** Reads the public tables and their columns (the "schema cache" of the REST layer). */
   async loadSchema(): Promise<void> {
     const r = await this.exclusive((pg) =>
-      pg.query<{ table_name: string; column_name: string; column_type: string }>(
-        `select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as column_type
+      pg.query<{ table_name: string; column_name: string; column_type: string; column_default: string | null }>(
+        `select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as column_type,
+                pg_get_expr(d.adbin, d.adrelid) as column_default
            from pg_class c
            join pg_namespace n on n.oid = c.relnamespace
            join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+           left join pg_attrdef d on d.adrelid = c.oid and d.adnum = a.attnum
           where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')
           order by c.relname, a.attnum`,
       ),
@@ -230,7 +234,7 @@ export class Database {
         t = { name: row.table_name, columns: new Map(), order: [] };
         tables.set(row.table_name, t);
       }
-      t.columns.set(row.column_name, { name: row.column_name, type: row.column_type });
+      t.columns.set(row.column_name, { name: row.column_name, type: row.column_type, default: row.column_default });
       t.order.push(row.column_name);
     }
     this._tables = tables;

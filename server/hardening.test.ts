@@ -329,3 +329,50 @@ describe('bounded work per request', () => {
     await catalogueStillAnswers();
   });
 });
+
+describe('one statement per request', () => {
+  test('rows in many key sets with missing=default are one insert: the ten-row guard refuses them', async () => {
+    const flags = ['is_paid', 'parking', 'fountain', 'playground', 'toilette', 'reservation', 'place_id', 'created_at'];
+    // 256 key sets: every subset of the eight optional keys, ten rows each.
+    const rows = Array.from({ length: 2560 }, (_, i) => {
+      const set = i % 256;
+      const row: Record<string, unknown> = { type: 'problem', description: `bulk ${i}` };
+      flags.forEach((f, bit) => {
+        if (set & (1 << bit))
+          row[f] = f === 'place_id' ? 'gp-0001' : f === 'created_at' ? new Date().toISOString() : true;
+      });
+      return row;
+    });
+    const before = await count('reports');
+    const r = await raw(b.server, `/rest/v1/reports?columns=${['type', 'description', ...flags].join(',')}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', prefer: 'missing=default' },
+      body: JSON.stringify(rows),
+    });
+    assert.deepEqual([r.status, (r.body as { code: string }).code], [400, 'P0001'], r.text);
+    assert.equal(await count('reports'), before);
+
+    // Two rows of different key sets still take the defaults of what they leave out.
+    const two = await b.service
+      .from('reports')
+      .insert(
+        [
+          { type: 'problem', description: 'a', parking: true },
+          { type: 'problem', description: 'b' },
+        ],
+        {
+          defaultToNull: false,
+        },
+      )
+      .select('description,parking,created_at');
+    assert.equal(two.error, null);
+    assert.deepEqual(
+      two.data?.map((x) => [x.description, x.parking, typeof x.created_at]),
+      [
+        ['a', true, 'string'],
+        ['b', false, 'string'],
+      ],
+    );
+    await catalogueStillAnswers();
+  });
+});

@@ -111,6 +111,21 @@ export function insertSql(table: TableInfo, cols: string[]): string {
   return `insert into ${relation(table)} (${list}) select ${list} from json_populate_recordset(null::${relation(table)}, $1::json)`;
 }
 
+/**
+ * With `missing=default`: inserts the rows of a JSON array text in one statement (as PostgREST
+ * does, so statement triggers see every row), each key a row leaves out taking its column default.
+ */
+export function insertMissingDefaultSql(table: TableInfo, cols: string[], params: Params, rows: string): string {
+  const body = params.add(rows);
+  if (cols.length === 0) return `insert into ${relation(table)} select from jsonb_array_elements(${body}::jsonb)`;
+  const values = cols.map((c) => {
+    const given = `(jsonb_populate_record(null::${relation(table)}, _r.value)).${q(c)}`;
+    const fallback = table.columns.get(c)?.default ?? 'null';
+    return `case when _r.value ? ${params.add(c)} then ${given} else ${fallback} end`;
+  });
+  return `insert into ${relation(table)} (${cols.map(q).join(', ')}) select ${values.join(', ')} from jsonb_array_elements(${body}::jsonb) _r`;
+}
+
 /** Sets `cols` from one JSON object bound as the next parameter. */
 export function updateSql(table: TableInfo, cols: string[], plan: QueryPlan, params: Params, row: string): string {
   const where = whereSql(plan, params);

@@ -22,7 +22,7 @@ import {
 import { Database } from './database';
 import { sendJson } from './http_util';
 import { projectKey } from './jwt';
-import { type Limits, limitsWith } from './limits';
+import { databaseSettings, type Limits, limitsWith } from './limits';
 import { routes } from './routes';
 import { keepSamplePhotos } from './sample_photos';
 import { loadSecrets } from './secrets';
@@ -131,7 +131,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const store = new ObjectStore(db, filesDir);
 
     const limits = limitsWith(options.limits);
-    const handle = routes({ db, store, jwtSecret, placesApiKey, maxRows: options.maxRows, limits });
+    const diskProblem = () => {
+      try {
+        const free = freeBytes(dataDir);
+        return free < SPACE_FOR_DATABASE
+          ? `disk: the data folder's disk is full (${(free / 1024 / 1024).toFixed(1)} MiB free)`
+          : null;
+      } catch (e) {
+        return `disk: ${(e as Error).message}`;
+      }
+    };
+    const handle = routes({ db, store, jwtSecret, placesApiKey, maxRows: options.maxRows, limits, diskProblem });
     const log = options.log;
     server.on('request', (req, res) => {
       handle(req, res).catch((e) => {
@@ -148,6 +158,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       options.publicUrl ?? `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`
     ).replace(/\/+$/, '');
     lock.setUrl(url);
+    await db.applySettings(databaseSettings(limits, url));
 
     const seedFile = options.seedFile === undefined ? join(REPO_ROOT, 'supabase', 'seed.sql') : options.seedFile;
     if (seedFile) {

@@ -131,21 +131,40 @@ export class Database {
    * the way PostgREST sets them, and the role's own statement_timeout as PostgREST applies it.
    * `fn` may call `tx.rollback()` to discard its work.
    */
-  asRole<T>(claims: Claims, fn: (tx: Transaction) => Promise<T>, signal?: AbortSignal): Promise<T> {
+  asRole<T>(
+    claims: Claims,
+    fn: (tx: Transaction) => Promise<T>,
+    signal?: AbortSignal,
+    client: string = 'unknown',
+  ): Promise<T> {
     const timeout = this._roleTimeouts.get(claims.role) ?? '0';
+    // The request's headers as PostgREST hands them to SQL: here only the client's address, taken
+    // from the socket by the server (a header the client sent is never passed on).
+    const headers = JSON.stringify({ 'x-forwarded-for': client });
     return this.exclusive(
       (pg) =>
         pg.transaction(async (tx) => {
           await tx.query(
             `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                     set_config('request.jwt.claim.role', $1, true),
-                    set_config('request.jwt.claim.sub', $3, true), set_config('statement_timeout', $4, true)`,
-            [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', timeout],
+                    set_config('request.jwt.claim.sub', $3, true), set_config('statement_timeout', $4, true),
+                    set_config('request.headers', $5, true)`,
+            [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', timeout, headers],
           );
           return fn(tx);
         }),
       signal,
     );
+  }
+
+  /**
+   * Database settings the schema reads (the project's public address, the per-client limits),
+   * for this session: a hosted project sets them with `alter database … set`.
+   */
+  async applySettings(settings: Record<string, string>): Promise<void> {
+    await this.exclusive(async (pg) => {
+      for (const [k, v] of Object.entries(settings)) await pg.query('select set_config($1, $2, false)', [k, v]);
+    });
   }
 
   /** Runs `fn` in one transaction as the database owner (server bookkeeping, never for requests). */

@@ -9,7 +9,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DataFolderLocked, DataFolderUnusable, startBackend } from './backend_server';
-import { raw, startTestBackend, tempDir, type TestBackend } from './test_support';
+import { raw, startTestBackend, tempDir, type TestBackend, tinyJpeg } from './test_support';
 
 let b: TestBackend;
 let catalogue: string[];
@@ -69,11 +69,9 @@ describe('hostile requests', () => {
       const r = await post('location_image_suggestions', JSON.stringify({ location_id, image_url, status: 'pending' }));
       assert.deepEqual([r.status, (r.body as { code: string }).code], [401, '42501'], location_id);
     }
-    const ok = await post(
-      'location_image_suggestions',
-      JSON.stringify({ location_id: 'gp-0001', image_url: `${base}gp-0001.jpg`, status: 'pending' }),
-    );
-    assert.equal(ok.status, 201, ok.text);
+    // The app's own upload and suggestion still go through.
+    const url = await b.app.uploadPhotoSuggestion('gp-0001', { bytes: tinyJpeg(), name: 'a.jpg' }, 1767000000001);
+    assert.equal(url, `${base}gp-0001.jpg`);
     await catalogueStillAnswers();
   });
 
@@ -110,20 +108,23 @@ describe('hostile requests', () => {
 
   test('uploads: header-safe type and cache-control, bytes of the declared image type, served with nosniff', async () => {
     const path = (n: number) => `/storage/v1/object/images/location_suggestions/${1767000000100 + n}_gp-0001.jpg`;
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+    const jpeg = Buffer.from(tinyJpeg());
+    // Long, as clients make them: a one-letter boundary can occur inside image bytes.
+    const BOUNDARY = '----brasolin-test-boundary-7d3f';
     const multipart = (type: string, cache: string, bytes: Buffer) => {
-      const head = (name: string, extra = '') => `--B\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n`;
+      const head = (name: string, extra = '') =>
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n`;
       return Buffer.concat([
         Buffer.from(`${head('cacheControl')}\r\n${cache}\r\n`),
         Buffer.from(`${head('', '; filename="x.jpg"')}Content-Type: ${type}\r\n\r\n`),
         bytes,
-        Buffer.from('\r\n--B--\r\n'),
+        Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
       ]);
     };
     const upload = (n: number, type: string, cache: string, bytes: Buffer) =>
       raw(b.server, path(n), {
         method: 'POST',
-        headers: { 'content-type': 'multipart/form-data; boundary=B' },
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
         body: multipart(type, cache, bytes),
       });
     const cases: [string, string, Buffer, string][] = [
@@ -374,5 +375,167 @@ describe('one statement per request', () => {
       ],
     );
     await catalogueStillAnswers();
+  });
+});
+
+/** A POST from a chosen loopback address (127.0.0.2 stands in for a second client). */
+function postFrom(
+  server: TestBackend['server'],
+  localAddress: string,
+  path: string,
+  body: Buffer | string,
+  headers: Record<string, string>,
+): Promise<{ status: number; text: string }> {
+  const u = new URL(server.url);
+  return new Promise((ok, fail) => {
+    const req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path,
+        method: 'POST',
+        localAddress,
+        headers: { apikey: server.anonKey, 'content-length': String(Buffer.byteLength(body)), ...headers },
+        timeout: 10_000,
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', fail);
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.end(body);
+  });
+}
+
+/** A structurally whole PNG of `bytes` bytes or so (its image data is never decoded). */
+function pngOfSize(bytes: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    return Buffer.concat([head, data, Buffer.alloc(4)]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(1000, 0);
+  ihdr.writeUInt32BE(1000, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  return Buffer.concat([
+    Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', Buffer.alloc(Math.max(0, bytes - 60), 7)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('limits per client address, and what a photo suggestion may name', () => {
+  let d: TestBackend;
+  before(async () => {
+    // The defaults, except a small upload budget so that it is met quickly.
+    d = await startTestBackend({
+      limits: { queueRowsPerMinute: 30, photoUploadsPerPlacePerHour: 20, uploadBytesPerHour: 64 * 1024 },
+    });
+  });
+  after(async () => {
+    await d.stop();
+  });
+  const json = { 'content-type': 'application/json' };
+  const upload = (from: string, name: string, bytes: Buffer, type = 'image/jpeg') =>
+    postFrom(d.server, from, `/storage/v1/object/images/${name}`, bytes, { 'content-type': type });
+
+  test('thirty queue rows a minute per address and queue, whatever address the client claims', async () => {
+    for (let i = 0; i < 30; i++) {
+      const r = await postFrom(d.server, '127.0.0.1', '/rest/v1/reports', JSON.stringify(report()), {
+        ...json,
+        'x-forwarded-for': `10.0.0.${i}`,
+        'cf-connecting-ip': `10.1.0.${i}`,
+      });
+      assert.equal(r.status, 201, r.text);
+    }
+    const refused = await postFrom(d.server, '127.0.0.1', '/rest/v1/reports', JSON.stringify(report()), json);
+    assert.equal(refused.status, 429, refused.text);
+    const other = await postFrom(d.server, '127.0.0.2', '/rest/v1/reports', JSON.stringify(report()), json);
+    assert.equal(other.status, 201, other.text);
+    const place = await postFrom(
+      d.server,
+      '127.0.0.1',
+      '/rest/v1/location_suggestions',
+      JSON.stringify({ name: 'Prato', address: 'Via Roma 1', latitude: 45, longitude: 9 }),
+      json,
+    );
+    assert.equal(place.status, 201, place.text);
+    await catalogueStillAnswers(d, catalogue);
+  });
+
+  test('photo suggestions name an upload of this server for a place of the catalogue', async () => {
+    const name = 'location_suggestions/1767000000500_gp-0002.jpg';
+    assert.equal((await upload('127.0.0.3', name, Buffer.from(tinyJpeg()))).status, 200);
+    const own = `${d.server.url}/storage/v1/object/public/images/${name}`;
+    const port = Number(new URL(d.server.url).port);
+    const cases: [string, string, number][] = [
+      ['gp-0002', own, 201],
+      ['gp-0002', own.replace(d.server.url, 'http://169.254.169.254'), 401],
+      ['gp-0002', own.replace(`:${port}`, `:${port + 1}`), 401],
+      ['gp-0002', own.replace('1767000000500', '1767000000501'), 401],
+      ['nowhere-1', own.replace('gp-0002', 'nowhere-1'), 401],
+    ];
+    for (const [location_id, image_url, status] of cases) {
+      const r = await postFrom(
+        d.server,
+        '127.0.0.3',
+        '/rest/v1/location_image_suggestions',
+        JSON.stringify({ location_id, image_url, status: 'pending' }),
+        json,
+      );
+      assert.equal(r.status, status, `${image_url}: ${r.text}`);
+    }
+  });
+
+  test('uploads: names of the app form, whole images only, twenty per place an hour, a byte budget per address', async () => {
+    const zip = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('PK\x03\x04'), Buffer.alloc(20_000, 1)]);
+    const jpeg = Buffer.from(tinyJpeg());
+    const cases: [string, Buffer, string, string][] = [
+      ['location_suggestions/1767000000600_gp-0003.jpg', zip, 'image/jpeg', '415'],
+      ['location_suggestions/1767000000601_gp-0003.jpg', Buffer.concat([jpeg, zip]), 'image/jpeg', '415'],
+      ['location_suggestions/1767000000602_gp-0003.jpg', jpeg.subarray(0, jpeg.length - 40), 'image/jpeg', '415'],
+      ['location_suggestions/1767000000603_gp-0003.jpg', jpeg, 'image/png', '415'],
+      ['location_suggestions/x/y/evil.html', jpeg, 'image/jpeg', '403'],
+      ['location_suggestions/_index.php', jpeg, 'image/jpeg', '403'],
+      ['location_suggestions/1767000000604_nowhere-1.jpg', jpeg, 'image/jpeg', '403'],
+    ];
+    for (const [name, bytes, type, code] of cases) {
+      const r = await upload('127.0.0.4', name, bytes, type);
+      assert.equal(JSON.parse(r.text).statusCode, code, `${name} ${type}: ${r.text}`);
+    }
+    // A PNG named .jpg (the app names every photo .jpg) is stored.
+    const png = await upload(
+      '127.0.0.5',
+      'location_suggestions/1767000000605_gp-0003.jpg',
+      pngOfSize(2000),
+      'image/png',
+    );
+    assert.equal(png.status, 200, png.text);
+
+    for (let i = 0; i < 20; i++) {
+      const r = await upload(`127.0.1.${i}`, `location_suggestions/${1767000000700 + i}_gp-0004.jpg`, jpeg);
+      assert.equal(r.status, 200, r.text);
+    }
+    const twentyFirst = await upload('127.0.0.6', 'location_suggestions/1767000000799_gp-0004.jpg', jpeg);
+    assert.equal(JSON.parse(twentyFirst.text).statusCode, '403', twentyFirst.text);
+
+    // 64 KiB an hour from one address: the fourth 20 KB upload is refused, another address goes on.
+    const big = pngOfSize(20_000);
+    const got: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const r = await upload('127.0.0.7', `location_suggestions/${1767000000800 + i}_gp-0005.jpg`, big, 'image/png');
+      got.push(r.status === 200 ? 'ok' : JSON.parse(r.text).statusCode);
+    }
+    assert.deepEqual(got, ['ok', 'ok', 'ok', '429']);
+    const elsewhere = await upload('127.0.0.8', 'location_suggestions/1767000000900_gp-0005.jpg', big, 'image/png');
+    assert.equal(elsewhere.status, 200, elsewhere.text);
+    await catalogueStillAnswers(d, catalogue);
   });
 });

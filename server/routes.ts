@@ -6,10 +6,17 @@ import { Gazetteer } from './gazetteer';
 import { handleTowns } from './towns';
 import { CORS_HEADERS, sendJson } from './http_util';
 import type { Claims } from './jwt';
-import { DEFAULT_LIMITS, type Limits } from './limits';
+import { clientAddress, DEFAULT_LIMITS, type Limits } from './limits';
 import { handlePlaces } from './places';
 import { handleRest } from './rest';
-import { handleStorage, isPublicDownload, type ObjectStore, StorageError, sendStorageError } from './storage';
+import {
+  handleStorage,
+  isPublicDownload,
+  type ObjectStore,
+  StorageError,
+  sendStorageError,
+  UploadBudget,
+} from './storage';
 
 export interface RouteDeps {
   db: Database;
@@ -18,12 +25,16 @@ export interface RouteDeps {
   placesApiKey: string;
   maxRows?: number;
   limits?: Limits;
+  /** What is wrong with the disk of the data folder (too little room), or null. */
+  diskProblem?: () => string | null;
 }
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
 export function routes(deps: RouteDeps): Handler {
   const { db, store, jwtSecret, placesApiKey } = deps;
+  const limits = deps.limits ?? DEFAULT_LIMITS;
+  const budget = new UploadBudget(limits.uploadBytesPerHour);
 
   // The address service's own index, rebuilt from the catalogue after it changes.
   const gazetteer = { value: null as Gazetteer | null, stale: true };
@@ -40,7 +51,15 @@ export function routes(deps: RouteDeps): Handler {
   };
 
   return async function handle(req, res) {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      req.resume();
+      sendJson(res, 400, { message: 'The request target is not a valid address' });
+      return;
+    }
+    const client = clientAddress(req.socket);
     const method = req.method ?? 'GET';
     // The path as sent: URL parsing would resolve "." and ".." segments before they are checked.
     const target = req.url ?? '/';
@@ -71,7 +90,8 @@ export function routes(deps: RouteDeps): Handler {
           claims: auth.claims,
           authed: auth.authed,
           maxRows: deps.maxRows,
-          limits: deps.limits ?? DEFAULT_LIMITS,
+          limits,
+          client,
           signal: gone.signal,
           onChange: (table) => {
             if (table === 'grill_places') gazetteer.stale = true;
@@ -93,7 +113,7 @@ export function routes(deps: RouteDeps): Handler {
         }
         claims = auth.claims;
       }
-      await handleStorage({ req, res, store, claims, signal: gone.signal }, sub);
+      await handleStorage({ req, res, store, claims, signal: gone.signal, client, budget }, sub);
       return;
     }
     if (path.startsWith('/maps/api/')) {
@@ -118,9 +138,10 @@ export function routes(deps: RouteDeps): Handler {
     req.resume();
     if (path === '/' && (method === 'GET' || method === 'HEAD')) {
       // The database's real state, not just that the process is up.
-      const problem = await db.problem();
+      const dbProblem = await db.problem();
+      const problem = dbProblem !== null ? `database: ${dbProblem}` : (deps.diskProblem?.() ?? null);
       if (problem === null) sendJson(res, 200, { status: 'ok' });
-      else sendJson(res, 503, { status: 'unavailable', message: `database: ${problem}` });
+      else sendJson(res, 503, { status: 'unavailable', message: problem });
       return;
     }
     sendJson(res, 404, { message: 'no Route matched with those values' });

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { encode } from 'jpeg-js';
 import { Backend, createBackendClient, createMemoryStorage } from '../src/providers/backend';
 import { type BackendOptions, type RunningBackend, startBackend } from './backend_server';
 
@@ -22,7 +23,10 @@ export function tempDir(prefix = 'brasolin-backend-'): string {
 
 export async function startTestBackend(options: BackendOptions = {}, keepData = false): Promise<TestBackend> {
   const dataDir = options.dataDir ?? tempDir();
-  const server = await startBackend({ port: 0, ...options, dataDir });
+  // Many suites send more from 127.0.0.1 than one person could: the per-client limits are raised
+  // unless a test sets them.
+  const limits = { queueRowsPerMinute: 100_000, uploadBytesPerHour: 2 ** 40, photoUploadsPerPlacePerHour: 100_000 };
+  const server = await startBackend({ port: 0, ...options, dataDir, limits: { ...limits, ...options.limits } });
   const anon = createBackendClient(server.url, server.anonKey, createMemoryStorage());
   const service = createBackendClient(server.url, server.serviceRoleKey, createMemoryStorage());
   return {
@@ -56,4 +60,10 @@ export async function raw(
     // not JSON
   }
   return { status: res.status, headers: res.headers, body, text };
+}
+
+/** A small real JPEG (8×8, one colour), as the app uploads after scaling a photo. */
+export function tinyJpeg(width = 8, height = 8): Uint8Array {
+  const data = Buffer.alloc(width * height * 4, 0x80);
+  return new Uint8Array(encode({ data, width, height }, 80).data);
 }

@@ -12,6 +12,8 @@ export interface RestContext {
   /** True when the role is not anon: permission errors are then 403 rather than 401. */
   authed: boolean;
   limits?: Limits;
+  /** The client's address, from the socket. */
+  client?: string;
   /** Most rows one answer carries. */
   maxRows?: number;
   /** Aborted when the client hangs up: queued work is then dropped. */

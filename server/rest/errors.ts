@@ -29,6 +29,8 @@ interface PgError {
 /** HTTP status PostgREST gives a Postgres error code. */
 export function pgErrorStatus(code: string, authed: boolean): number {
   if (code === '42501') return authed ? 403 : 401;
+  // PostgREST's own codes: SQLSTATE PTxyz answers HTTP xyz.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   const exact: Record<string, number> = {
     '23503': 409,
     '23505': 409,

@@ -317,7 +317,10 @@ export function rangeHeader(req: IncomingMessage): { from: number; to: number } 
   const m = /^(?:items=)?\s*(\d+)-(\d*)\s*$/.exec(v);
   if (!m) return null;
   const from = Number(m[1]);
-  const to = m[2] === '' ? Infinity : Number(m[2]);
+  const to = m[2] === '' || !Number.isSafeInteger(Number(m[2])) ? Infinity : Number(m[2]);
+  if (!Number.isSafeInteger(from)) {
+    throw new ApiError(416, 'PGRST103', 'Requested range not satisfiable', 'The Range header starts past any row.');
+  }
   if (to < from) {
     throw new ApiError(
       416,

@@ -53,6 +53,7 @@ export async function read(ctx: RestContext, table: TableInfo, headOnly: boolean
       return { body: row.body, n: row.n, total };
     },
     ctx.signal,
+    ctx.client,
   );
 
   if (result.total !== null && from > 0 && from >= result.total && result.n === 0) {

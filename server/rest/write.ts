@@ -63,6 +63,7 @@ export async function insert(ctx: RestContext, table: TableInfo): Promise<void> 
       return { out, affected };
     },
     ctx.signal,
+    ctx.client,
   );
   if (!prefs.rollback && result.affected > 0) ctx.onChange?.(table.name);
 
@@ -145,6 +146,7 @@ async function writeStatement(
       return { body, affected };
     },
     ctx.signal,
+    ctx.client,
   );
   if (!prefs.rollback && result.affected > 0) ctx.onChange?.(table.name);
   const headers = {

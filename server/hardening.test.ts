@@ -3,12 +3,13 @@
  * is refused or harmless, and the server then still answers the catalogue query correctly.
  */
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { lstatSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DataFolderLocked, DataFolderUnusable, startBackend } from './backend_server';
+import { lockDataFolder } from './data_folder';
 import { raw, startTestBackend, tempDir, type TestBackend, tinyJpeg } from './test_support';
 
 let b: TestBackend;
@@ -537,5 +538,54 @@ describe('limits per client address, and what a photo suggestion may name', () =
     const elsewhere = await upload('127.0.0.8', 'location_suggestions/1767000000900_gp-0005.jpg', big, 'image/png');
     assert.equal(elsewhere.status, 200, elsewhere.text);
     await catalogueStillAnswers(d, catalogue);
+  });
+});
+
+describe('the data folder lock', () => {
+  const holder = join(__dirname, 'lock_holder.ts');
+  const take = (dir: string, holdMs: number) =>
+    new Promise<string>((ok) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', holder, dir, String(holdMs)], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.on('exit', () => ok(out.trim()));
+    });
+
+  test('two processes starting at once beside a stale lock: exactly one holds the folder', async () => {
+    const dead = spawnSync(process.execPath, ['-e', '0']).pid;
+    for (let round = 0; round < 12; round++) {
+      const dir = tempDir();
+      writeFileSync(join(dir, 'backend.lock'), JSON.stringify({ pid: dead, token: 'old', url: null }));
+      const got = (await Promise.all([take(dir, 1500), take(dir, 1500)])).sort();
+      assert.deepEqual(got, ['held', 'locked'], `round ${round}`);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a holder killed with -9 is replaced at once; a lock naming a process id now in use by another is taken over', async () => {
+    const dir = tempDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', holder, dir, '60000'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((ok) => child.stdout.once('data', () => ok()));
+    child.kill('SIGKILL');
+    // Not yet reaped: the dead holder is a zombie under its old id.
+    let lock: ReturnType<typeof lockDataFolder> | null = null;
+    for (let i = 0; i < 5 && !lock; i++) {
+      try {
+        lock = lockDataFolder(dir);
+      } catch {
+        spawnSync('sleep', ['0.02']);
+      }
+    }
+    assert.ok(lock, 'the folder of a killed holder is free within 0.1 s');
+    lock.release();
+
+    // Process 1 runs, but started long before this lock's holder did.
+    writeFileSync(join(dir, 'backend.lock'), JSON.stringify({ pid: 1, started: '1', token: 'old', url: null }));
+    lockDataFolder(dir).release();
+    rmSync(dir, { recursive: true, force: true });
   });
 });

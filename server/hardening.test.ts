@@ -6,10 +6,11 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { lstatSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DataFolderLocked, DataFolderUnusable, startBackend } from './backend_server';
-import { lockDataFolder } from './data_folder';
+import { freeBytes, lockDataFolder } from './data_folder';
 import { raw, startTestBackend, tempDir, type TestBackend, tinyJpeg } from './test_support';
 
 let b: TestBackend;
@@ -587,5 +588,104 @@ describe('the data folder lock', () => {
     writeFileSync(join(dir, 'backend.lock'), JSON.stringify({ pid: 1, started: '1', token: 'old', url: null }));
     lockDataFolder(dir).release();
     rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('downloads, the disk and odd requests', () => {
+  test('slow readers of a large photo hold little memory: downloads stream from the file', async () => {
+    const name = 'location_suggestions/1767000001000_gp-0006.jpg';
+    const up = await raw(b.server, `/storage/v1/object/images/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'image/png' },
+      body: new Uint8Array(pngOfSize(4_500_000)),
+    });
+    assert.equal(up.status, 200, up.text);
+    const u = new URL(b.server.url);
+    const before = process.memoryUsage().arrayBuffers;
+    const sockets = await Promise.all(
+      Array.from(
+        { length: 30 },
+        () =>
+          new Promise<Socket>((ok) => {
+            const s = connect(Number(u.port), u.hostname, () => {
+              s.write(`GET /storage/v1/object/public/images/${name} HTTP/1.1\r\nHost: x\r\n\r\n`);
+              // Reads the first bytes, then never again.
+              s.once('data', () => {
+                s.pause();
+                ok(s);
+              });
+            });
+          }),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 500));
+    const held = process.memoryUsage().arrayBuffers - before;
+    sockets.forEach((s) => s.destroy());
+    assert.ok(held < 40 * 1024 * 1024, `${(held / 1024 / 1024).toFixed(1)} MiB held for 30 slow readers`);
+    await catalogueStillAnswers();
+  });
+
+  test('a bad request target is 400, a range past any row 416; left-over upload parts go at start', async () => {
+    const u = new URL(b.server.url);
+    const answer = await new Promise<string>((ok) => {
+      const s = connect(Number(u.port), u.hostname, () => s.write('GET http://[ HTTP/1.1\r\nHost: x\r\n\r\n'));
+      let text = '';
+      s.on('data', (d) => (text += d));
+      s.on('end', () => ok(text));
+      setTimeout(() => s.end(), 1000);
+    });
+    assert.match(answer, /^HTTP\/1\.1 400/);
+    const range = await raw(b.server, '/rest/v1/grill_places?select=id', {
+      headers: { range: '99999999999999999999-' },
+    });
+    assert.equal(range.status, 416, range.text);
+
+    const dir = tempDir();
+    mkdirSync(join(dir, 'storage'), { recursive: true });
+    writeFileSync(join(dir, 'storage', '0b9c3a4e-1f2d-4c5b-8a6e-7d8f9a0b1c2d.1234.part'), 'cut short');
+    const other = await startTestBackend({ dataDir: dir, seedFile: null });
+    try {
+      assert.deepEqual(readdirSync(join(dir, 'storage')), []);
+    } finally {
+      await other.stop();
+    }
+    await catalogueStillAnswers();
+  });
+
+  test('a full disk: the health check says so, and an upload gets a plain storage-full error', async (t) => {
+    if (process.getuid?.() !== 0) {
+      t.skip('a full disk needs a small tmpfs, which only root can mount');
+      return;
+    }
+    const mount = tempDir();
+    const m = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=90m', 'tmpfs', mount]);
+    if (m.status !== 0) {
+      t.skip(`tmpfs not mounted: ${m.stderr}`);
+      return;
+    }
+    let small: TestBackend | undefined;
+    try {
+      small = await startTestBackend({ dataDir: join(mount, 'data'), seedFile: null }, true);
+      const root = await raw(small.server, '/', { key: null });
+      assert.equal(root.status, 200, root.text);
+      // Fill the disk to its last few hundred kilobytes.
+      const free = freeBytes(mount);
+      writeFileSync(join(mount, 'filler'), Buffer.alloc(Math.max(0, free - 300 * 1024)));
+      const full = await raw(small.server, '/', { key: null });
+      assert.equal(full.status, 503);
+      assert.match((full.body as { message: string }).message, /^disk: .*full/);
+      const r = await raw(small.server, '/storage/v1/object/images/location_suggestions/1767000002000_x.jpg', {
+        method: 'POST',
+        headers: { 'content-type': 'image/png' },
+        body: new Uint8Array(pngOfSize(1_000_000)),
+      });
+      const body = r.body as { statusCode: string; message: string };
+      assert.equal(body.statusCode, '507', r.text);
+      assert.doesNotMatch(body.message, /ENOSPC/);
+    } finally {
+      await small?.stop().catch(() => undefined);
+      spawnSync('umount', [mount]);
+      rmSync(mount, { recursive: true, force: true });
+    }
   });
 });

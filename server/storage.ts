@@ -19,7 +19,7 @@ import {
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Database } from './database';
-import { BodyTooLarge, CORS_HEADERS, headerText, readBody, send, sendJson } from './http_util';
+import { BodyTooLarge, CORS_HEADERS, headerText, readBody, sendJson } from './http_util';
 import { imageOfType } from './image_check';
 import type { Claims } from './jwt';
 

@@ -68,12 +68,13 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-async function openDatabase(pgDir: string, migrationsDir: string): Promise<Database> {
+async function openDatabase(pgDir: string, migrationsDir: string, statementTimeoutMs: number): Promise<Database> {
   const needed = existsSync(pgDir) ? SPACE_FOR_DATABASE : SPACE_FOR_NEW_DATABASE;
   checkSpace(dirname(pgDir), needed);
   let db: Database;
   try {
-    db = await Database.open(pgDir);
+    db = await Database.open(pgDir, { worker: statementTimeoutMs > 0 });
+    db.statementTimeoutMs = statementTimeoutMs;
   } catch (e) {
     // PGlite reports a full disk as a bare abort: say what is wrong where we can tell.
     if (freeBytes(dirname(pgDir)) < needed) checkSpace(dirname(pgDir), needed);
@@ -127,10 +128,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const placesApiKey = options.placesApiKey ?? process.env.PLACES_API_KEY ?? secrets.places_api_key;
     if (jwtSecret.length < 32) throw new Error('The JWT secret must be at least 32 characters long');
 
-    db = await openDatabase(pgDir, options.migrationsDir ?? join(REPO_ROOT, 'supabase', 'migrations'));
+    const limits = limitsWith(options.limits);
+    db = await openDatabase(
+      pgDir,
+      options.migrationsDir ?? join(REPO_ROOT, 'supabase', 'migrations'),
+      limits.statementTimeoutMs,
+    );
     const store = new ObjectStore(db, filesDir);
 
-    const limits = limitsWith(options.limits);
     const diskProblem = () => {
       try {
         const free = freeBytes(dataDir);

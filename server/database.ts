@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Extensions, PGlite, type Transaction } from '@electric-sql/pglite';
+import { type Pg, StatementTimeout, WorkerPg } from './worker_pg';
 import type { Claims } from './jwt';
 
 const BOOTSTRAP_SQL = join(__dirname, 'sql', 'bootstrap.sql');
@@ -21,6 +22,16 @@ export interface TableInfo {
   order: string[];
 }
 
+export { StatementTimeout };
+
+/** Milliseconds of a Postgres duration setting ("3s", "500ms", "1min", "250"). */
+export function durationMs(text: string): number {
+  const m = /^\s*(\d+(?:\.\d+)?)\s*(ms|s|min|h|d)?\s*$/.exec(text);
+  if (!m) return 0;
+  const unit = { ms: 1, s: 1000, min: 60_000, h: 3_600_000, d: 86_400_000 }[m[2] ?? 'ms'] ?? 1;
+  return Number(m[1]) * unit;
+}
+
 /** A queued request whose client hung up before its turn. */
 export class RequestGone extends Error {
   constructor() {
@@ -36,7 +47,10 @@ export class Database {
   private _tail: Promise<unknown> = Promise.resolve();
   private _tables = new Map<string, TableInfo>();
 
-  private constructor(readonly pg: PGlite) {}
+  /** Longest a request's work may take (ms) for roles with a statement time; 0 for none. */
+  statementTimeoutMs = 0;
+
+  private constructor(readonly pg: Pg) {}
 
   /**
    * Opens (or creates) the database in `dir`; in memory when `dir` is undefined. `extensions` are
@@ -44,8 +58,14 @@ export class Database {
    */
   static async open(
     dir: string | undefined,
-    options: { relaxedDurability?: boolean; extensions?: Extensions } = {},
+    options: { relaxedDurability?: boolean; extensions?: Extensions; worker?: boolean } = {},
   ): Promise<Database> {
+    if (options.worker && dir !== undefined && !options.extensions) {
+      // In a thread of its own, so a statement over its time can be stopped.
+      const inWorker = new WorkerPg(dir, options.relaxedDurability);
+      await inWorker.waitReady;
+      return new Database(inWorker);
+    }
     const pg = new PGlite({
       dataDir: dir,
       relaxedDurability: options.relaxedDurability,
@@ -60,14 +80,21 @@ export class Database {
    * was aborted meanwhile. After a failed job the connection is rolled back and checked, so the
    * next job never runs in an aborted transaction.
    */
-  exclusive<T>(fn: (pg: PGlite) => Promise<T>, signal?: AbortSignal): Promise<T> {
+  exclusive<T>(fn: (pg: Pg) => Promise<T>, signal?: AbortSignal, deadlineMs = 0): Promise<T> {
     const job = async () => {
       if (signal?.aborted) throw new RequestGone();
+      // Over its time the job's thread is ended (in process nothing can stop it).
+      const pg = this.pg;
+      const timer =
+        deadlineMs > 0 && pg instanceof WorkerPg ? setTimeout(() => pg.stop(deadlineMs), deadlineMs) : undefined;
       try {
-        return await fn(this.pg);
+        return await fn(pg);
       } catch (e) {
+        clearTimeout(timer);
         await this._recover();
         throw e;
+      } finally {
+        clearTimeout(timer);
       }
     };
     const run = this._tail.then(job, job);
@@ -138,6 +165,8 @@ export class Database {
     client: string = 'unknown',
   ): Promise<T> {
     const timeout = this._roleTimeouts.get(claims.role) ?? '0';
+    const roleMs = durationMs(timeout);
+    const deadline = roleMs > 0 && this.statementTimeoutMs > 0 ? Math.min(roleMs, this.statementTimeoutMs) : roleMs;
     // The request's headers as PostgREST hands them to SQL: here only the client's address, taken
     // from the socket by the server (a header the client sent is never passed on).
     const headers = JSON.stringify({ 'x-forwarded-for': client });
@@ -154,6 +183,7 @@ export class Database {
           return fn(tx);
         }),
       signal,
+      deadline,
     );
   }
 
@@ -163,7 +193,10 @@ export class Database {
    */
   async applySettings(settings: Record<string, string>): Promise<void> {
     await this.exclusive(async (pg) => {
-      for (const [k, v] of Object.entries(settings)) await pg.query('select set_config($1, $2, false)', [k, v]);
+      for (const [k, v] of Object.entries(settings)) {
+        await pg.query('select set_config($1, $2, false)', [k, v]);
+        if (pg instanceof WorkerPg) pg.setSession(k, v);
+      }
     });
   }
 

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DataFolderLocked, DataFolderUnusable, startBackend } from './backend_server';
 import { freeBytes, lockDataFolder } from './data_folder';
+import { fromPgError } from './rest';
 import { raw, startTestBackend, tempDir, type TestBackend, tinyJpeg } from './test_support';
 
 let b: TestBackend;
@@ -686,6 +687,48 @@ describe('downloads, the disk and odd requests', () => {
       await small?.stop().catch(() => undefined);
       spawnSync('umount', [mount]);
       rmSync(mount, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('statement time', () => {
+  test('a statement over the time limit ends its own request with 503; the others go on and nothing of it stays', async (t) => {
+    const slow = await startTestBackend({ limits: { statementTimeoutMs: 400 } });
+    try {
+      const reports = async () =>
+        (await slow.service.from('reports').select('*', { count: 'exact', head: true })).count ?? -1;
+      const before = await reports();
+      const started = performance.now();
+      const stopped = slow.server.db.asRole({ role: 'anon' }, async (tx) => {
+        await tx.query(`insert into public.reports (type, description) values ('problem', 'in the stopped request')`);
+        await tx.query('select pg_sleep(20)');
+      });
+      // Queued behind it: answered once the database is back.
+      const behind = slow.app.fetchPlacesInBox(ITALY);
+      await assert.rejects(stopped, (e: unknown) => {
+        assert.equal(fromPgError(e, false).status, 503);
+        return true;
+      });
+      const rows = await behind;
+      t.diagnostic(`stopped and answered the next request after ${(performance.now() - started).toFixed(0)} ms`);
+      assert.equal(rows.length, catalogue.length);
+      assert.equal(await reports(), before, 'the stopped request left nothing');
+      await slow.app.insertReport({
+        type: 'problem',
+        description: 'after the stop',
+        place_id: 'gp-0001',
+        is_paid: false,
+        parking: false,
+        fountain: false,
+        playground: false,
+        toilette: false,
+        reservation: false,
+        created_at: new Date().toISOString(),
+      });
+      assert.equal(await reports(), before + 1);
+      await catalogueStillAnswers(slow, catalogue);
+    } finally {
+      await slow.stop();
     }
   });
 });

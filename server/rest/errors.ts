@@ -40,6 +40,8 @@ export function pgErrorStatus(code: string, authed: boolean): number {
     '42883': 404,
     '42P01': 404,
     '42P17': 500,
+    // a statement over its time: the server is busy, not the request wrong
+    '57014': 503,
   };
   if (code in exact) return exact[code];
   const byClass: Record<string, number> = {

@@ -134,6 +134,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       options.migrationsDir ?? join(REPO_ROOT, 'supabase', 'migrations'),
       limits.statementTimeoutMs,
     );
+    // After an error the database may rewrite its cache files, made readable by all: owner-only
+    // again (at most once a second).
+    let lastOwnerOnly = 0;
+    db.onRecovered = () => {
+      if (Date.now() - lastOwnerOnly < 1000) return;
+      lastOwnerOnly = Date.now();
+      try {
+        ownerOnly(pgDir);
+      } catch {
+        // a file removed meanwhile: the next recovery walks again
+      }
+    };
     const store = new ObjectStore(db, filesDir);
 
     const diskProblem = () => {

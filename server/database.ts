@@ -103,6 +103,8 @@ export class Database {
   }
 
   private _broken: string | null = null;
+  /** Called after a failed job once the connection is clean (the database may have rewritten files). */
+  onRecovered?: () => void;
 
   private async _recover(): Promise<void> {
     // A failed statement can leave the embedded database's connection a step behind (the next
@@ -119,6 +121,7 @@ export class Database {
         const r = await this.pg.query<{ probe: string }>('select $1::text as probe', [nonce]);
         if (r.rows[0]?.probe === nonce) {
           this._broken = null;
+          this.onRecovered?.();
           return;
         }
         why = 'the connection answered out of step';

@@ -1,6 +1,6 @@
 /*
  * The catalogue under load: 50 clients run the app's own catalogue query (its backend module,
- * 50 km boxes around Italian towns) against a fresh local backend, alone and then beside each of
+ * 50 km boxes around Italian towns) against a fresh local backend (a process of its own), alone and then beside each of
  * three floods from 50 more clients, and the catalogue's p50/p99 and rate are printed side by side.
  *
  *   npx tsx bench/backend_load.ts [--seconds N]
@@ -10,13 +10,14 @@
  * "towns and addresses" (the town layer over changing views and the address service with long
  * inputs). Everything goes to 127.0.0.1; every loop stops after its time and a request count.
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { searchBox } from '../src/core/geo';
 import { Backend, createBackendClient, createMemoryStorage } from '../src/providers/backend';
-import { startBackend, type RunningBackend } from '../server/backend_server';
+import { REPO_ROOT } from '../server/backend_server';
 import { rng } from '../server/random';
 import { centres, quantile } from './catalogue_shared';
 
@@ -62,7 +63,47 @@ const get = async (url: string, init: RequestInit = {}) => {
   return r.status;
 };
 
-function floods(backend: RunningBackend): Record<string, Step> {
+interface Server {
+  url: string;
+  anonKey: string;
+  placesApiKey: string;
+  stop(): Promise<void>;
+}
+
+/** The local backend in a process of its own (as `npm run backend` starts it), so that the clients'
+ * own work does not share its event loop. */
+async function startServer(dataDir: string): Promise<Server> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts'), '--port', '0', '--data', dataDir, '--fresh'],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise((r) => child.once('exit', r));
+  let out = '';
+  await new Promise<void>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error('the backend did not start within 120 s')), 120_000);
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (out.includes('EXPO_PUBLIC_PLACES_API_URL=')) {
+        clearTimeout(timer);
+        ok();
+      }
+    });
+    child.once('exit', () => fail(new Error(`the backend stopped: ${out}`)));
+  });
+  const field = (re: RegExp) => re.exec(out)?.[1] ?? '';
+  return {
+    url: field(/EXPO_PUBLIC_SUPABASE_URL=(\S+)/),
+    anonKey: field(/EXPO_PUBLIC_SUPABASE_ANON_KEY=(\S+)/),
+    placesApiKey: field(/\(key (\S+)\)/),
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+function floods(backend: Server): Record<string, Step> {
   const key = { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}` };
   const rest = `${backend.url}/rest/v1`;
   const r = rng(11);
@@ -126,7 +167,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({ options: { seconds: { type: 'string', default: '5' } } });
   const seconds = Number(values.seconds);
   const dataDir = mkdtempSync(join(tmpdir(), 'brasolin-load-'));
-  const backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir, fresh: true });
+  const backend = await startServer(dataDir);
   try {
     const app = new Backend(createBackendClient(backend.url, backend.anonKey, createMemoryStorage()), backend.url);
     const boxes = centres().map((c) => searchBox(c.lat, c.lon, 50));
@@ -164,7 +205,7 @@ async function main(): Promise<void> {
     line('failed catalogue queries', (x) => String(x.failed));
     line('flood requests/s', (x) => (x.attack ? x.attack.toFixed(0) : '-'));
   } finally {
-    await backend.close();
+    await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -439,7 +439,12 @@ describe('limits per client address, and what a photo suggestion may name', () =
   before(async () => {
     // The defaults, except a small upload budget so that it is met quickly.
     d = await startTestBackend({
-      limits: { queueRowsPerMinute: 30, photoUploadsPerPlacePerHour: 20, uploadBytesPerHour: 64 * 1024 },
+      limits: {
+        queueRowsPerMinute: 30,
+        photoUploadsPerPlacePerHour: 20,
+        uploadBytesPerHour: 64 * 1024,
+        lookupsPerSecond: 10,
+      },
     });
   });
   after(async () => {
@@ -471,6 +476,36 @@ describe('limits per client address, and what a photo suggestion may name', () =
     );
     assert.equal(place.status, 201, place.text);
     await catalogueStillAnswers(d, catalogue);
+  });
+
+  test('town-layer and address lookups: a burst per address, then refused; another address goes on', async () => {
+    const getFrom = (localAddress: string, path: string) =>
+      new Promise<{ status: number; text: string }>((ok, fail) => {
+        const u = new URL(d.server.url);
+        const req = request({ host: u.hostname, port: u.port, path, localAddress, timeout: 10_000 }, (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => ok({ status: res.statusCode ?? 0, text }));
+        });
+        req.on('error', fail);
+        req.on('timeout', () => req.destroy(new Error('timed out')));
+        req.end();
+      });
+    const towns = '/map/v1/towns?bbox=9,45,10,46&zoom=10';
+    const address = `/maps/api/place/autocomplete/json?input=Bologna&key=${d.server.placesApiKey}`;
+    const statuses = [];
+    for (let i = 0; i < 30; i++) statuses.push((await getFrom('127.0.0.9', towns)).status);
+    assert.ok(
+      statuses.slice(0, 15).every((x) => x === 200),
+      statuses.join(' '),
+    );
+    assert.equal(statuses[29], 429, statuses.join(' '));
+    assert.equal((await getFrom('127.0.0.10', towns)).status, 200);
+    const answers = [];
+    for (let i = 0; i < 30; i++) answers.push(JSON.parse((await getFrom('127.0.0.9', address)).text).status);
+    assert.equal(answers[0], 'OK');
+    assert.equal(answers[29], 'OVER_QUERY_LIMIT');
+    assert.equal(JSON.parse((await getFrom('127.0.0.10', address)).text).status, 'OK');
   });
 
   test('photo suggestions name an upload of this server for a place of the catalogue', async () => {

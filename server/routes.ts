@@ -6,7 +6,7 @@ import { Gazetteer } from './gazetteer';
 import { handleTowns } from './towns';
 import { CORS_HEADERS, sendJson } from './http_util';
 import type { Claims } from './jwt';
-import { clientAddress, DEFAULT_LIMITS, type Limits } from './limits';
+import { clientAddress, DEFAULT_LIMITS, type Limits, RateLimiter } from './limits';
 import { handlePlaces } from './places';
 import { handleRest } from './rest';
 import {
@@ -35,6 +35,8 @@ export function routes(deps: RouteDeps): Handler {
   const { db, store, jwtSecret, placesApiKey } = deps;
   const limits = deps.limits ?? DEFAULT_LIMITS;
   const budget = new UploadBudget(limits.uploadBytesPerHour);
+  const townLookups = new RateLimiter(limits.lookupsPerSecond);
+  const addressLookups = new RateLimiter(limits.lookupsPerSecond);
 
   // The address service's own index, rebuilt from the catalogue after it changes.
   const gazetteer = { value: null as Gazetteer | null, stale: true };
@@ -117,6 +119,12 @@ export function routes(deps: RouteDeps): Handler {
       return;
     }
     if (path.startsWith('/maps/api/')) {
+      if (!addressLookups.take(client)) {
+        req.resume();
+        // Google's answer to a client over its quota.
+        sendJson(res, 200, { error_message: 'Too many requests from this address', status: 'OVER_QUERY_LIMIT' });
+        return;
+      }
       const handled = await handlePlaces(
         {
           req,
@@ -131,6 +139,11 @@ export function routes(deps: RouteDeps): Handler {
       if (handled) return;
     }
     if (path === '/map/v1/towns') {
+      if (!townLookups.take(client)) {
+        req.resume();
+        sendJson(res, 429, { message: 'Too many requests from this address' }, { 'Retry-After': '1' });
+        return;
+      }
       // Town names for the offline web map: public, like the map itself.
       handleTowns(req, res, url, () => (gazetteer.value ??= new Gazetteer()).towns);
       return;

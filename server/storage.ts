@@ -276,8 +276,12 @@ export class UploadBudget {
 
   spend(client: string, bytes: number): void {
     if (bytes <= 0) return;
+    // One entry per minute, so many small uploads cost no more memory than a few large ones.
     const list = this._spent.get(client) ?? [];
-    list.push({ at: this._now(), bytes });
+    const minute = Math.floor(this._now() / 60_000) * 60_000;
+    const last = list[list.length - 1];
+    if (last && last.at >= minute) last.bytes += bytes;
+    else list.push({ at: this._now(), bytes });
     this._spent.set(client, list);
   }
 }
@@ -304,20 +308,21 @@ interface UploadForm {
 async function upload(ctx: StorageContext, segments: string[]): Promise<void> {
   const { bucket, name } = objectAddress(segments);
   if (!ctx.claims) throw new StorageError('403', 'Unauthorized', 'No API key found in request');
-  const row = await ctx.store.bucket(bucket);
-  if (!row) {
-    ctx.req.resume();
-    throw new StorageError('404', 'Bucket not found', 'Bucket not found');
-  }
   const client = ctx.client ?? 'unknown';
   const type = headerText(ctx.req, 'content-type') ?? '';
   const multipart = /^multipart\/form-data/i.test(type);
-  // Each address may send so many bytes an hour, refused or stored alike: counted as they come.
+  // Each address may send so many bytes an hour, refused or stored alike: counted as they come,
+  // and checked before any work for the request.
   const left = ctx.budget ? ctx.budget.bytesPerHour - ctx.budget.used(client) : Infinity;
   const declared = Number(headerText(ctx.req, 'content-length') ?? 0);
   if (left <= 0 || (Number.isFinite(declared) && declared > left)) {
     ctx.req.resume();
     throw new StorageError('429', 'too_many_requests', 'Too much uploaded from this address in the last hour');
+  }
+  const row = await ctx.store.bucket(bucket);
+  if (!row) {
+    ctx.req.resume();
+    throw new StorageError('404', 'Bucket not found', 'Bucket not found');
   }
   const limit = Math.min(ObjectStore.limitOf(row) + (multipart ? MULTIPART_OVERHEAD : 0), left);
   let body: Buffer;

@@ -25,7 +25,12 @@ export async function startTestBackend(options: BackendOptions = {}, keepData = 
   const dataDir = options.dataDir ?? tempDir();
   // Many suites send more from 127.0.0.1 than one person could: the per-client limits are raised
   // unless a test sets them.
-  const limits = { queueRowsPerMinute: 100_000, uploadBytesPerHour: 2 ** 40, photoUploadsPerPlacePerHour: 100_000 };
+  const limits = {
+    queueRowsPerMinute: 100_000,
+    uploadBytesPerHour: 2 ** 40,
+    photoUploadsPerPlacePerHour: 100_000,
+    lookupsPerSecond: 100_000,
+  };
   const server = await startBackend({ port: 0, ...options, dataDir, limits: { ...limits, ...options.limits } });
   const anon = createBackendClient(server.url, server.anonKey, createMemoryStorage());
   const service = createBackendClient(server.url, server.serviceRoleKey, createMemoryStorage());

@@ -95,6 +95,16 @@ export const ACCESSIBLE_NAME_KEYS = [
   'loading',
 ] as const;
 
+/** Texts of failed requests and of the saved search shown offline. */
+export const NETWORK_KEYS = [
+  'places_update_failed',
+  'no_connection',
+  'server_not_responding',
+  'address_not_found',
+  'retry',
+  'saved_search_results',
+] as const;
+
 /** The list of results by distance, and sharing and opening a place's link. */
 export const PLACE_LIST_KEYS = [
   'show_list',
@@ -111,6 +121,7 @@ export type StringKey =
   | (typeof STRING_KEYS)[number]
   | (typeof HINT_KEYS)[number]
   | (typeof ACCESSIBLE_NAME_KEYS)[number]
+  | (typeof NETWORK_KEYS)[number]
   | (typeof PLACE_LIST_KEYS)[number];
 
 export type StringTable = Readonly<Record<StringKey, string>>;
@@ -203,6 +214,13 @@ const IT: StringTable = {
   service_yes: 'sì',
   service_no: 'no',
   loading: 'Caricamento',
+  // Failed requests and the saved search
+  places_update_failed: 'Impossibile aggiornare i luoghi',
+  no_connection: 'nessuna connessione',
+  server_not_responding: 'il server non risponde',
+  address_not_found: 'Indirizzo non trovato',
+  retry: 'Riprova',
+  saved_search_results: "Risultati dell'ultima ricerca salvata",
   // The list of results and a place's link.
   show_list: 'Mostra elenco',
   show_map: 'Mostra mappa',
@@ -302,6 +320,13 @@ const EN: StringTable = {
   service_yes: 'yes',
   service_no: 'no',
   loading: 'Loading',
+  // Failed requests and the saved search
+  places_update_failed: 'Could not update the places',
+  no_connection: 'no connection',
+  server_not_responding: 'the server is not responding',
+  address_not_found: 'Address not found',
+  retry: 'Retry',
+  saved_search_results: 'Results of the last saved search',
   // The list of results and a place's link.
   show_list: 'Show list',
   show_map: 'Show map',

@@ -75,6 +75,7 @@ export function HomeScreen({ placeLookup }: HomeScreenProps = {}) {
   const centre = c.circles.find((circle) => circle.id === SEARCH_AREA_ID)?.center ?? null;
   const listShown = list.shown;
 
+  const failureText = c.failureText(l10n);
   const searchButtonTop = insets.top + SEARCH_BUTTON_TOP + (c.filtersExpanded ? FILTERS_EXTRA_TOP : 0);
   return (
     <View style={styles.screen}>
@@ -173,8 +174,20 @@ export function HomeScreen({ placeLookup }: HomeScreenProps = {}) {
             <MaterialIcons name="close" size={16} color="#495057" aria-label={t('close_sheet')} />
           </Pressable>
         </View>
+      ) : failureText ? (
+        <View style={styles.noticeRow} pointerEvents="box-none">
+          <View testID="search-failure" style={[styles.notice, styles.failure]}>
+            <Text testID="search-failure-text" aria-live="polite" style={styles.failureText}>
+              {failureText}
+            </Text>
+            <Pressable testID="search-retry" accessibilityRole="button" hitSlop={8} onPress={() => void c.retry()}>
+              <Text style={styles.retry}>{l10n.getString('retry')}</Text>
+            </Pressable>
+          </View>
+        </View>
       ) : (
         c.notice &&
+        // The list shows this line itself when it is empty.
         !listShown && (
           <View style={styles.noticeRow} pointerEvents="none">
             <Text testID="map-notice" aria-live="polite" style={[styles.notice, styles.noticeText]}>
@@ -184,7 +197,7 @@ export function HomeScreen({ placeLookup }: HomeScreenProps = {}) {
         )
       )}
 
-      {(locating || loading || link.opening) && (
+      {(locating || loading || c.lookingUpAddress || link.opening) && (
         <View style={styles.spinner} pointerEvents="none">
           {/* A white disc keeps it visible over the brand-coloured circle and above the pins. */}
           <View style={styles.spinnerDisc} testID="loading-spinner-disc">
@@ -276,4 +289,8 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
+  failure: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
+  failureText: { flexShrink: 1, color: '#495057', fontSize: 13 },
+  // A darker shade of the brand colour: readable on white.
+  retry: { color: '#1A7358', fontSize: 13, fontWeight: '700', textTransform: 'uppercase' },
 });

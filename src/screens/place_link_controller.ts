@@ -1,3 +1,4 @@
+import { TIME_LIMITS } from '../config/app_config';
 import { ChangeNotifier } from '../core/change_notifier';
 import { log } from '../core/log';
 import { GrillPlace } from '../models/grill_place';
@@ -6,8 +7,8 @@ import type { LocationProvider } from '../providers/location_provider';
 import type { PlacesProvider } from '../providers/places_provider';
 import { parsePlaceLink } from './place_link';
 
-/** How long the lookup of a linked place may take before it counts as failed. */
-export const PLACE_LOOKUP_TIME_LIMIT_MS = 15_000;
+/** How long the lookup of a linked place may take before it counts as failed: a catalogue read's limit. */
+export const PLACE_LOOKUP_TIME_LIMIT_MS = TIME_LIMITS.readMs;
 
 /** What the search tab says about a link, by its text key. */
 export type PlaceLinkMessage = 'place_not_found' | 'place_link_failed';

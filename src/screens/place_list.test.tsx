@@ -134,6 +134,22 @@ describe('opening a link', () => {
     expect(h.location.customSearchCenter).toBeNull();
   });
 
+  test('a link answered while the start-up search runs still moves the search to its place', async () => {
+    const h = setupHolders();
+    h.catalogue.hold = true;
+    h.device.appLinks.initial = 'brasolin://place/bo-1';
+    await start(h);
+    await act(async () => h.catalogue.pendingLookups.shift()!.resolve());
+    // The search around the device ends before the frame that would search the linked place.
+    await act(async () => h.catalogue.pending.shift()!.resolve());
+    await wait(50);
+    await act(async () => h.catalogue.pending.shift()!.resolve());
+    await wait(50);
+    const circle = h.map.circles[0].center;
+    expect([circle.latitude, circle.longitude]).toEqual([44.49, 11.34]);
+    expect(h.places.selectedPlace?.id).toBe('bo-1');
+  });
+
   test('an unknown id says the place was not found; a tap on the line closes it', async () => {
     const h = setupHolders();
     await start(h);

@@ -79,6 +79,8 @@ export const HINT_KEYS = [
   'close_sheet',
   'add_favorite',
   'remove_favorite',
+  // The installed web app's description (its manifest).
+  'web_app_description',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number] | (typeof HINT_KEYS)[number];
@@ -162,6 +164,8 @@ const IT: StringTable = {
   close_sheet: 'Chiudi',
   add_favorite: 'Aggiungi ai preferiti',
   remove_favorite: 'Rimuovi dai preferiti',
+  // The installed web app
+  web_app_description: 'Trova i luoghi pubblici per grigliate in Italia sulla mappa.',
 };
 
 const EN: StringTable = {
@@ -241,6 +245,8 @@ const EN: StringTable = {
   close_sheet: 'Close',
   add_favorite: 'Add to favorites',
   remove_favorite: 'Remove from favorites',
+  // The installed web app
+  web_app_description: 'Find public barbecue places in Italy on the map.',
 };
 
 /** The built-in interface texts, by language code and key. */

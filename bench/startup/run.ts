@@ -209,6 +209,8 @@ interface Received {
   total: number;
   /** Of the total: the backend's answers (another origin than the page's). */
   backend: number;
+  /** Each response: its path, bytes and when it finished (ms from navigation start). */
+  files: { path: string; bytes: number; at: number }[];
 }
 
 /**
@@ -246,6 +248,11 @@ async function throttle(context: BrowserContext, page: Page, profile: NetworkPro
       beforeFirstMarker: sum(done.filter((x) => (x.at - start) * 1000 <= firstMarker)),
       total: sum(done),
       backend: sum(done.filter((x) => !x.url.startsWith(pageOrigin))),
+      files: done.map((x) => ({
+        path: x.url.startsWith(pageOrigin) ? new URL(x.url).pathname : new URL(x.url).pathname + ' (backend)',
+        bytes: x.bytes,
+        at: (x.at - start) * 1000,
+      })),
     };
   };
 }
@@ -396,7 +403,7 @@ async function overNetwork(browser: Browser, appUrl: string, minUrl: string, net
     const a = appLoads.map((l) => l[k]);
     const m = minLoads.map((l) => l[k]);
     const first = (ls: Load[]) => median(ls.map((l) => l.firstMarker));
-    const bytes = (ls: Load[], f: keyof Received) => median(ls.map((l) => l.received![f]));
+    const bytes = (ls: Load[], f: 'beforeFirstMarker' | 'total' | 'backend') => median(ls.map((l) => l.received![f]));
     const all = (ls: Load[]) => ls.map((l) => l.firstMarker.toFixed(0)).join(', ');
     const ratio = first(a) / first(m);
     const goal = visit === 'cold' ? '(goal on slow 4G ≤ 2×)' : `(goal app ≤ 1500 ms)`;
@@ -410,6 +417,14 @@ async function overNetwork(browser: Browser, appUrl: string, minUrl: string, net
         `${kb(bytes(m, 'total'))} in all   (all: ${all(m)})`,
     );
     console.log(`    ratio          ${ratio.toFixed(2)}×   ${goal}`);
+    if (visit === 'cold') {
+      console.log(
+        `    what the app's first cold visit received (KB, finished at ms; first marker ${a[0].firstMarker.toFixed(0)}):`,
+      );
+      for (const f of a[0].received!.files.filter((x) => x.bytes >= 1024).sort((x, y) => x.at - y.at)) {
+        console.log(`      ${kb(f.bytes).padStart(7)}  ${f.at.toFixed(0).padStart(6)}  ${f.path}`);
+      }
+    }
     rows.push(
       `  ${network.name.padEnd(8)}  ${visit.padEnd(6)} ${first(a).toFixed(0).padStart(8)} ${first(m).toFixed(0).padStart(12)}` +
         ` ${ratio.toFixed(2).padStart(6)}× ${kb(bytes(a, 'beforeFirstMarker')).padStart(8)} ${kb(bytes(m, 'beforeFirstMarker')).padStart(12)}`,

@@ -109,8 +109,11 @@ export async function addOfflineSupport(outDir: string): Promise<OfflineResult> 
     navigateFallback: '/index.html',
     directoryIndex: 'index.html',
     cleanupOutdatedCaches: true,
+    // The first worker takes over the page that installed it. A new build's worker waits until
+    // the old build's tabs are closed: those still load the old build's chunks, which the new
+    // precache does not have and the host may no longer serve.
     clientsClaim: true,
-    skipWaiting: true,
+    skipWaiting: false,
     inlineWorkboxRuntime: true,
     sourcemap: false,
     mode: 'production',

@@ -107,6 +107,8 @@ export async function addOfflineSupport(outDir: string): Promise<OfflineResult> 
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     dontCacheBustURLsMatching: HASHED,
     navigateFallback: '/index.html',
+    // As the static server: a missing file is missing, only page addresses get the page.
+    navigateFallbackDenylist: [/\/[^/?]*\.[^/?]*(\?.*)?$/],
     directoryIndex: 'index.html',
     cleanupOutdatedCaches: true,
     // The first worker takes over the page that installed it. A new build's worker waits until

@@ -5,6 +5,7 @@
  *   npx tsx scripts/web_assets.ts DIR
  */
 import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
 import { compressAssets } from './compress_assets';
 import { addOfflineSupport } from './service_worker';
 
@@ -23,7 +24,8 @@ export async function finishExport(outDir: string, quiet = false): Promise<void>
 
 /** The same, for callers that run synchronously (the export itself is a child process too). */
 export function finishExportSync(outDir: string, quiet = false): void {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', __filename, outDir], {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', __filename, resolve(outDir)], {
+    cwd: join(__dirname, '..'),
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
   });
   if (r.status !== 0) throw new Error(`the web export's service worker or compression failed (exit ${r.status})`);

@@ -73,7 +73,7 @@ describe('the app on a second visit without a network', () => {
     );
   });
 
-  test('offline, a reload shows the tabs, the search field and the land', async () => {
+  test('offline, a reload shows the tabs, the search field and the land; so does a page address', async () => {
     await context.setOffline(true);
     try {
       await page.reload();
@@ -83,6 +83,9 @@ describe('the app on a second visit without a network', () => {
       }
       await landShown(page);
       await shot(page, 'offline_reload');
+      // A page address the device never loaded (a shared link) opens the same shell.
+      await page.goto(`${APP}/favorites`);
+      await page.getByTestId('tab-favorites').waitFor({ timeout: 30_000 });
     } finally {
       await context.setOffline(false);
     }

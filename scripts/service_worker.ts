@@ -52,7 +52,8 @@ const REGISTER_SCRIPT = `<script>
     done = true;
     navigator.serviceWorker.register('/${SW_FILE}').catch(function () {});
   }
-  if (navigator.serviceWorker.controller) return register();
+  // Installed already: the browser checks for a new worker on each visit by itself.
+  if (navigator.serviceWorker.controller) return;
   try {
     new PerformanceObserver(function (list) {
       if (list.getEntries().some(function (e) { return e.name === '${FIRST_MARKER_MARK}'; })) register();

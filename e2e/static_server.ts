@@ -35,7 +35,7 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
  * The weight (q) the request's Accept-Encoding gives each coding, `*` standing for the unnamed
  * ones. An absent header means only identity is wanted by this server's choice.
  */
-export function acceptedEncodings(header: string | undefined): Map<string, number> {
+function acceptedEncodings(header: string | undefined): Map<string, number> {
   const out = new Map<string, number>();
   for (const part of (header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -89,7 +89,7 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
  * The file under `root` a request target names, or an HTTP status when it names none: 400 for a
  * target that is not an absolute path, cannot be decoded, or climbs out of the root.
  */
-export function resolveTarget(root: string, target: string | undefined): string | 400 {
+function resolveTarget(root: string, target: string | undefined): string | 400 {
   if (!target || !target.startsWith('/')) return 400;
   const raw = target.split(/[?#]/, 1)[0];
   let path: string;

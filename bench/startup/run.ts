@@ -285,7 +285,9 @@ async function twoVisits(browser: Browser, url: string, app: boolean, network: N
     const cold = await visit(browser, context, url, app, { network, keepOpen: true });
     if (app) {
       const page = context.pages()[0];
-      await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: TIMEOUT_MS });
+      await page
+        .waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: TIMEOUT_MS })
+        .catch(() => console.log('  no service worker took over the page: this repeat visit uses the HTTP cache only'));
       await page.close();
     }
     const repeat = await visit(browser, context, url, app, { network });

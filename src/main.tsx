@@ -9,6 +9,7 @@ import { AppConfig } from './config/app_config';
 import { ChangeNotifier } from './core/change_notifier';
 import { HolderScope, type HolderFactory } from './core/holder_scope';
 import { log } from './core/log';
+import { LINKING, navigationRef } from './navigation/linking';
 import { RootStack } from './navigation/root_stack';
 import { DeviceProvider } from './platform';
 import type { Device } from './platform/types';
@@ -61,7 +62,7 @@ const DOCUMENT_TITLE = { formatter: () => APP_TITLE };
 export function holderDeclarations(device: Device, backend: Backend): HolderFactory[] {
   return [
     { type: LocationProvider, create: () => new LocationProvider(device.position, device.geocoder) },
-    { type: PlacesProvider, create: () => new PlacesProvider(backend) },
+    { type: PlacesProvider, create: () => new PlacesProvider(backend, device.preferences) },
     { type: FavoritesProvider, create: () => new FavoritesProvider(device.preferences) },
     {
       type: LocalizationProvider,
@@ -98,7 +99,12 @@ export function MyApp({ device, backend }: MyAppProps) {
           <SafeAreaProvider initialMetrics={initialWindowMetrics}>
             <KeyboardRoot>
               <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
-                <NavigationContainer theme={navigationTheme} documentTitle={DOCUMENT_TITLE}>
+                <NavigationContainer
+                  ref={navigationRef}
+                  linking={LINKING}
+                  theme={navigationTheme}
+                  documentTitle={DOCUMENT_TITLE}
+                >
                   <RootStack />
                 </NavigationContainer>
               </PaperProvider>

@@ -5,6 +5,7 @@
  */
 import { Map as MapLibreMap, NavigationControl, type GeoJSONSource } from 'maplibre-gl';
 import { log } from '../core/log';
+import { TIME_LIMITS } from '../config/app_config';
 import { circlesGeoJson, fitPadding, mapLibreZoom, townsUrl } from './map_view_web_helpers';
 import {
   normalizeLatLng,
@@ -107,6 +108,8 @@ export class WebMap {
     if (this._removed) return;
     const ratio = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
     this._pins.attach(ratio);
+    // The own-position dot is drawn over the pins, so it is not hidden under one.
+    if (this.map.getLayer('user-location')) this.map.moveLayer('user-location');
     this._ready = true;
     this._drawCircles();
     performance.mark?.('brasolin:map-ready');
@@ -164,6 +167,8 @@ export class WebMap {
     this._townsRequest?.abort();
     const request = new AbortController();
     this._townsRequest = request;
+    // The town names are a read like any other: past the limit the request is dropped.
+    const limit = setTimeout(() => request.abort(), TIME_LIMITS.readMs);
     try {
       const response = await fetch(url, { signal: request.signal });
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
@@ -173,6 +178,8 @@ export class WebMap {
       this._townsShown = url;
     } catch (e) {
       if (!request.signal.aborted) log.debug(`Map town names could not load: ${String(e)}`);
+    } finally {
+      clearTimeout(limit);
     }
   }
 
@@ -196,6 +203,14 @@ export class WebMap {
         );
       })
       .catch(() => {});
+  }
+
+  /** Names the compass control in the interface language (the library's own name is English). */
+  setCompassLabel(label: string | undefined): void {
+    const button = this._container.querySelector('.maplibregl-ctrl-compass');
+    if (!button || !label) return;
+    button.setAttribute('aria-label', label);
+    button.setAttribute('title', label);
   }
 
   fitBounds(southWest: LatLng, northEast: LatLng, padding: number): void {

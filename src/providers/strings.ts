@@ -79,11 +79,41 @@ export const HINT_KEYS = [
   'close_sheet',
   'add_favorite',
   'remove_favorite',
-  // The installed web app's description (its manifest).
-  'web_app_description',
 ] as const;
 
-export type StringKey = (typeof STRING_KEYS)[number] | (typeof HINT_KEYS)[number];
+/** Accessible names of controls and pictures that show no text of their own, and the services' states. */
+export const ACCESSIBLE_NAME_KEYS = [
+  'close_viewer',
+  'close_report',
+  'close_dialog',
+  'close_photo_options',
+  'go_back',
+  'map_compass',
+  'photo_n_of_m',
+  'service_yes',
+  'service_no',
+  'loading',
+] as const;
+
+/** Texts of failed requests and of the saved search shown offline. */
+export const NETWORK_KEYS = [
+  'places_update_failed',
+  'no_connection',
+  'server_not_responding',
+  'address_not_found',
+  'retry',
+  'saved_search_results',
+] as const;
+
+/** Texts of the installed web app (its manifest). */
+export const WEB_APP_KEYS = ['web_app_description'] as const;
+
+export type StringKey =
+  | (typeof STRING_KEYS)[number]
+  | (typeof HINT_KEYS)[number]
+  | (typeof ACCESSIBLE_NAME_KEYS)[number]
+  | (typeof NETWORK_KEYS)[number]
+  | (typeof WEB_APP_KEYS)[number];
 
 export type StringTable = Readonly<Record<StringKey, string>>;
 
@@ -164,6 +194,24 @@ const IT: StringTable = {
   close_sheet: 'Chiudi',
   add_favorite: 'Aggiungi ai preferiti',
   remove_favorite: 'Rimuovi dai preferiti',
+  // Accessible names (screen readers)
+  close_viewer: 'Chiudi le foto',
+  close_report: 'Chiudi il modulo',
+  close_dialog: 'Chiudi la finestra',
+  close_photo_options: 'Chiudi la scelta della foto',
+  go_back: 'Indietro',
+  map_compass: 'Trascina per ruotare la mappa, tocca per tornare al nord',
+  photo_n_of_m: 'Foto {index} di {count}',
+  service_yes: 'sì',
+  service_no: 'no',
+  loading: 'Caricamento',
+  // Failed requests and the saved search
+  places_update_failed: 'Impossibile aggiornare i luoghi',
+  no_connection: 'nessuna connessione',
+  server_not_responding: 'il server non risponde',
+  address_not_found: 'Indirizzo non trovato',
+  retry: 'Riprova',
+  saved_search_results: "Risultati dell'ultima ricerca salvata",
   // The installed web app
   web_app_description: 'Trova i luoghi pubblici per grigliate in Italia sulla mappa.',
 };
@@ -245,6 +293,24 @@ const EN: StringTable = {
   close_sheet: 'Close',
   add_favorite: 'Add to favorites',
   remove_favorite: 'Remove from favorites',
+  // Accessible names (screen readers)
+  close_viewer: 'Close the photos',
+  close_report: 'Close the form',
+  close_dialog: 'Close the dialog',
+  close_photo_options: 'Close the photo choice',
+  go_back: 'Back',
+  map_compass: 'Drag to rotate the map, tap to reset north',
+  photo_n_of_m: 'Photo {index} of {count}',
+  service_yes: 'yes',
+  service_no: 'no',
+  loading: 'Loading',
+  // Failed requests and the saved search
+  places_update_failed: 'Could not update the places',
+  no_connection: 'no connection',
+  server_not_responding: 'the server is not responding',
+  address_not_found: 'Address not found',
+  retry: 'Retry',
+  saved_search_results: 'Results of the last saved search',
   // The installed web app
   web_app_description: 'Find public barbecue places in Italy on the map.',
 };

@@ -2,7 +2,8 @@
  * npm run web:build [-- --backend-port N]: the web export in dist/web, its settings pointed at the
  *   local backend's address (http://127.0.0.1:54321 unless told otherwise).
  * npm run web:serve [-- --port N]: the local backend on the address the build was made for, and
- *   the export served on http://localhost:8081 (or --port).
+ *   the export served on http://localhost:8090 (or --port). Not the dev server's 8081: the service
+ *   worker the build installs belongs to its origin, and would answer for the dev server's page.
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import { parseStartArgs, portTaken, portTakenMessage, UsageError } from './start
 
 const OUT_DIR = join(REPO_ROOT, 'dist', 'web');
 const RECORD = join(OUT_DIR, 'brasolin-build.json');
+const SERVE_PORT = 8090;
 
 interface BuildRecord {
   backendPort: number;
@@ -63,7 +65,7 @@ async function run(): Promise<void> {
   if (extra) throw new UsageError(`unknown option ${extra}`);
   if (o.backendPort === 0) throw new UsageError('the build needs a fixed backend port');
   if (mode === 'build') await build(o.backendPort);
-  else if (mode === 'serve') await serve(o.webPort);
+  else if (mode === 'serve') await serve(args.some((a) => /^(--port|-p)(=|$)/.test(a)) ? o.webPort : SERVE_PORT);
   else throw new UsageError('usage: tsx scripts/web.ts build|serve');
 }
 

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../server/backend_server';
+import { finishExportSync } from './web_assets';
 
 /**
  * The production web export into `outDir`, with `env` (the app's build settings) added. Exports
@@ -25,4 +26,5 @@ export function exportWeb(outDir: string, env: Record<string, string>, quiet = f
     },
   );
   if (r.status !== 0) throw new Error(`the web export failed (exit ${r.status})`);
+  finishExportSync(outDir, quiet);
 }

@@ -5,22 +5,28 @@
  * in one Chromium at 412×860 with the position set to a seeded town. Prints each side's median,
  * their ratio, the timeline of the app's steps and the compressed size of the first load.
  *
- *   npx tsx bench/startup/run.ts [--loads N] [--probe]
+ *   npx tsx bench/startup/run.ts [--loads N] [--probe] [--network PROFILE[,PROFILE…]|all]
  *
  * --probe adds one load that prints the map's events and the main thread's busiest functions.
+ * --network loads both pages over a throttled network (CDP Network.emulateNetworkConditions on
+ *   every page: fast4g 9 Mbps/85 ms, slow4g 1.6 Mbps/150 ms, 3g 0.75 Mbps/300 ms; `all` runs the
+ *   three), each cold and then again on a repeat visit in the same browser profile, and prints
+ *   the bytes received from the network (the browser's encodedDataLength, headers included).
+ *   Both pages come from the same compressing static server.
  *
  * Prints figures only; nothing is asserted.
  */
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/browser';
 import { serveStatic } from '../../e2e/static_server';
 import { appSettingsFor } from '../../scripts/app_env';
+import { compressAssets } from '../../scripts/compress_assets';
 import { exportWeb } from '../../scripts/web_export';
 import { startBackend } from '../../server/backend_server';
 
@@ -45,12 +51,37 @@ const PROBE_SCRIPT = `
 
 const { values: opts } = parseArgs({
   options: {
-    loads: { type: 'string', default: '7' },
+    loads: { type: 'string' },
     probe: { type: 'boolean', default: false },
     trace: { type: 'boolean', default: false },
+    network: { type: 'string' },
   },
 });
-const LOADS = Math.max(1, Number(opts.loads));
+
+interface NetworkProfile {
+  name: string;
+  /** Round-trip latency added to each request, ms. */
+  latency: number;
+  downMbps: number;
+  upMbps: number;
+}
+
+/** Download and latency as the start-up figures are quoted; upload as DevTools' presets have it. */
+const PROFILES: Record<string, NetworkProfile> = {
+  fast4g: { name: 'fast 4G', latency: 85, downMbps: 9, upMbps: 1.5 },
+  slow4g: { name: 'slow 4G', latency: 150, downMbps: 1.6, upMbps: 0.75 },
+  '3g': { name: '3G', latency: 300, downMbps: 0.75, upMbps: 0.25 },
+};
+const NETWORKS = (opts.network === 'all' ? Object.keys(PROFILES).join(',') : (opts.network ?? ''))
+  .split(',')
+  .filter(Boolean)
+  .map((n) => {
+    const p = PROFILES[n];
+    if (!p) throw new Error(`unknown --network ${n}: one of ${Object.keys(PROFILES).join(', ')} or all`);
+    return p;
+  });
+// Throttled loads take seconds each: fewer by default.
+const LOADS = Math.max(1, Number(opts.loads ?? (NETWORKS.length ? 3 : 7)));
 
 interface Load {
   firstMarker: number;
@@ -59,6 +90,7 @@ interface Load {
   files: string[];
   /** Files fetched later (async chunks such as the basemap). */
   laterFiles: string[];
+  received?: Received;
 }
 
 const median = (xs: number[]) => {
@@ -171,16 +203,117 @@ function printTrace(events: TraceEvent[], marks: Record<string, number>, first: 
   }
 }
 
-async function coldLoad(browser: Browser, url: string, app: boolean, probe = false, trace = false): Promise<Load> {
-  const context = await browser.newContext({
+/** What the page received from the network (not from the service worker), in bytes. */
+interface Received {
+  beforeFirstMarker: number;
+  total: number;
+  /** Of the total: the backend's answers (another origin than the page's). */
+  backend: number;
+  /** Each response: its path, bytes and when it finished (ms from navigation start). */
+  files: { path: string; bytes: number; at: number }[];
+}
+
+/**
+ * Throttles one page's network and counts what it receives: the browser's own figure for each
+ * request (Network.loadingFinished encodedDataLength: headers and body as they came over the wire).
+ */
+async function throttle(context: BrowserContext, page: Page, profile: NetworkProfile) {
+  const cdp = await context.newCDPSession(page);
+  const requests = new Map<string, { url: string; fromWorker: boolean }>();
+  const done: { url: string; at: number; bytes: number }[] = [];
+  let origin: number | null = null;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (origin === null && e.type === 'Document') origin = e.timestamp;
+    requests.set(e.requestId, { url: e.request.url, fromWorker: false });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.fromWorker = !!e.response.fromServiceWorker;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (r && !r.fromWorker) done.push({ url: r.url, at: e.timestamp, bytes: e.encodedDataLength });
+  });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.latency,
+    downloadThroughput: (profile.downMbps * 1e6) / 8,
+    uploadThroughput: (profile.upMbps * 1e6) / 8,
+  });
+  return (pageOrigin: string, firstMarker: number): Received => {
+    const start = origin ?? 0;
+    const sum = (xs: typeof done) => xs.reduce((n, x) => n + x.bytes, 0);
+    return {
+      beforeFirstMarker: sum(done.filter((x) => (x.at - start) * 1000 <= firstMarker)),
+      total: sum(done),
+      backend: sum(done.filter((x) => !x.url.startsWith(pageOrigin))),
+      files: done.map((x) => ({
+        path: x.url.startsWith(pageOrigin) ? new URL(x.url).pathname : new URL(x.url).pathname + ' (backend)',
+        bytes: x.bytes,
+        at: (x.at - start) * 1000,
+      })),
+    };
+  };
+}
+
+const newContext = (browser: Browser) =>
+  browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 1,
     locale: 'it-IT',
     geolocation: POSITION,
     permissions: ['geolocation'],
   });
+
+async function coldLoad(browser: Browser, url: string, app: boolean, probe = false, trace = false): Promise<Load> {
+  const context = await newContext(browser);
   try {
-    const page = await context.newPage();
+    return await visit(browser, context, url, app, { probe, trace });
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A cold visit on a new browser profile, then, once the app's service worker has taken over (the
+ * minimal page has none), a second visit in a new tab of the same profile: both throttled.
+ */
+async function twoVisits(browser: Browser, url: string, app: boolean, network: NetworkProfile): Promise<[Load, Load]> {
+  const context = await newContext(browser);
+  try {
+    const cold = await visit(browser, context, url, app, { network, keepOpen: true });
+    if (app) {
+      const page = context.pages()[0];
+      await page
+        .waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: TIMEOUT_MS })
+        .catch(() => console.log('  no service worker took over the page: this repeat visit uses the HTTP cache only'));
+      await page.close();
+    }
+    const repeat = await visit(browser, context, url, app, { network });
+    return [cold, repeat];
+  } finally {
+    await context.close();
+  }
+}
+
+interface VisitOptions {
+  probe?: boolean;
+  trace?: boolean;
+  network?: NetworkProfile;
+  /** Leaves the tab open (the caller closes it). */
+  keepOpen?: boolean;
+}
+
+async function visit(
+  browser: Browser,
+  context: BrowserContext,
+  url: string,
+  app: boolean,
+  { probe = false, trace = false, network, keepOpen = false }: VisitOptions,
+): Promise<Load> {
+  const page = await context.newPage();
+  try {
     page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
     await page.addInitScript(() => {
       const w = window as unknown as { __rootAt?: number };
@@ -204,7 +337,8 @@ async function coldLoad(browser: Browser, url: string, app: boolean, probe = fal
         categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8'],
       });
     }
-    await page.goto(url);
+    const received = network ? await throttle(context, page, network) : null;
+    await page.goto(url, { timeout: TIMEOUT_MS });
     await page.waitForFunction(
       (isApp) => (isApp ? window.__brasolinMap?.firstMarkersDrawnAt : window.__firstMarkerAt) != null,
       app,
@@ -216,7 +350,7 @@ async function coldLoad(browser: Browser, url: string, app: boolean, probe = fal
     const traced = trace
       ? (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
       : null;
-    const load = await page.evaluate(
+    const load: Load = await page.evaluate(
       ([isApp, origin]) => {
         const first = isApp ? window.__brasolinMap!.firstMarkersDrawnAt! : window.__firstMarkerAt!;
         const marks: Record<string, number> = {};
@@ -242,10 +376,63 @@ async function coldLoad(browser: Browser, url: string, app: boolean, probe = fal
       [app, new URL(url).origin] as [boolean, string],
     );
     if (traced) printTrace(traced.traceEvents, load.marks, load.firstMarker);
-    return load;
+    return received ? { ...load, received: received(new URL(url).origin, load.firstMarker) } : load;
   } finally {
-    await context.close();
+    if (!keepOpen) await page.close();
   }
+}
+
+/** Both pages cold and on a repeat visit under one network profile; returns the summary rows. */
+async function overNetwork(browser: Browser, appUrl: string, minUrl: string, network: NetworkProfile) {
+  const appLoads: [Load, Load][] = [];
+  const minLoads: [Load, Load][] = [];
+  for (let i = 0; i < LOADS; i++) {
+    const order = i % 2 === 0 ? [true, false] : [false, true];
+    for (const isApp of order) {
+      if (isApp) appLoads.push(await twoVisits(browser, appUrl, true, network));
+      else minLoads.push(await twoVisits(browser, minUrl, false, network));
+    }
+  }
+  console.log(
+    `\n${network.name} (${network.downMbps} Mbps down, ${network.upMbps} up, ${network.latency} ms), ` +
+      `${LOADS} loads per side, medians:`,
+  );
+  const rows: string[] = [];
+  for (const [k, visit] of [
+    [0, 'cold'],
+    [1, 'repeat'],
+  ] as const) {
+    const a = appLoads.map((l) => l[k]);
+    const m = minLoads.map((l) => l[k]);
+    const first = (ls: Load[]) => median(ls.map((l) => l.firstMarker));
+    const bytes = (ls: Load[], f: 'beforeFirstMarker' | 'total' | 'backend') => median(ls.map((l) => l.received![f]));
+    const all = (ls: Load[]) => ls.map((l) => l.firstMarker.toFixed(0)).join(', ');
+    const ratio = first(a) / first(m);
+    const goal = visit === 'cold' ? '(goal on slow 4G ≤ 2×)' : `(goal app ≤ 1500 ms)`;
+    console.log(`  ${visit}`);
+    console.log(
+      `    app            ${first(a).toFixed(0).padStart(6)} ms   received ${kb(bytes(a, 'beforeFirstMarker'))} before, ` +
+        `${kb(bytes(a, 'total'))} in all (backend ${kb(bytes(a, 'backend'))})   (all: ${all(a)})`,
+    );
+    console.log(
+      `    minimal page   ${first(m).toFixed(0).padStart(6)} ms   received ${kb(bytes(m, 'beforeFirstMarker'))} before, ` +
+        `${kb(bytes(m, 'total'))} in all   (all: ${all(m)})`,
+    );
+    console.log(`    ratio          ${ratio.toFixed(2)}×   ${goal}`);
+    if (visit === 'cold') {
+      console.log(
+        `    what the app's first cold visit received (KB, finished at ms; first marker ${a[0].firstMarker.toFixed(0)}):`,
+      );
+      for (const f of a[0].received!.files.filter((x) => x.bytes >= 1024).sort((x, y) => x.at - y.at)) {
+        console.log(`      ${kb(f.bytes).padStart(7)}  ${f.at.toFixed(0).padStart(6)}  ${f.path}`);
+      }
+    }
+    rows.push(
+      `  ${network.name.padEnd(8)}  ${visit.padEnd(6)} ${first(a).toFixed(0).padStart(8)} ${first(m).toFixed(0).padStart(12)}` +
+        ` ${ratio.toFixed(2).padStart(6)}× ${kb(bytes(a, 'beforeFirstMarker')).padStart(8)} ${kb(bytes(m, 'beforeFirstMarker')).padStart(12)}`,
+    );
+  }
+  return rows;
 }
 
 function gzSize(dir: string, path: string): number {
@@ -269,17 +456,32 @@ async function main(): Promise<void> {
     exportApp(appDir, appSettingsFor(backend));
     const minDir = join(tmp, 'minimal');
     await bundleMinimal(minDir);
+    // Served as the app is: the same compressed copies.
+    await compressAssets(minDir);
     const app = await serveStatic(appDir);
     const minimal = await serveStatic(minDir);
     servers.push(app.server, minimal.server);
     browser = await launchBrowser();
-    console.log(`Chromium ${browser.version()}, ${VIEWPORT.width}×${VIEWPORT.height}, ${LOADS} cold loads per side`);
+    console.log(
+      `Chromium ${browser.version()}, ${VIEWPORT.width}×${VIEWPORT.height}, ${LOADS} cold loads per side` +
+        `, load average ${loadavg()
+          .map((x) => x.toFixed(1))
+          .join(' ')}`,
+    );
 
     // One warm-up of each (disk cache of the OS, the backend's first query), not counted.
     await coldLoad(browser, app.url, true);
     if (opts.probe) await coldLoad(browser, app.url, true, true);
     if (opts.trace) await coldLoad(browser, app.url, true, false, true);
     await coldLoad(browser, minimal.url, false);
+    if (NETWORKS.length) {
+      const rows: string[] = [];
+      for (const network of NETWORKS) rows.push(...(await overNetwork(browser, app.url, minimal.url, network)));
+      console.log('\nsummary (medians; KB received before the first marker):');
+      console.log('  network   visit    app ms   minimal ms   ratio   app KB   minimal KB');
+      for (const r of rows) console.log(r);
+      return;
+    }
     const appLoads: Load[] = [];
     const minLoads: Load[] = [];
     for (let i = 0; i < LOADS; i++) {

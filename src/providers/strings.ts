@@ -116,13 +116,16 @@ export const PLACE_LIST_KEYS = [
   'place_not_found',
   'place_link_failed',
 ] as const;
+/** Texts of the installed web app (its manifest). */
+export const WEB_APP_KEYS = ['web_app_description'] as const;
 
 export type StringKey =
   | (typeof STRING_KEYS)[number]
   | (typeof HINT_KEYS)[number]
   | (typeof ACCESSIBLE_NAME_KEYS)[number]
   | (typeof NETWORK_KEYS)[number]
-  | (typeof PLACE_LIST_KEYS)[number];
+  | (typeof PLACE_LIST_KEYS)[number]
+  | (typeof WEB_APP_KEYS)[number];
 
 export type StringTable = Readonly<Record<StringKey, string>>;
 
@@ -230,6 +233,8 @@ const IT: StringTable = {
   share_failed: 'Impossibile condividere il luogo',
   place_not_found: 'Luogo non trovato: il link potrebbe essere vecchio o errato.',
   place_link_failed: 'Impossibile aprire il luogo del link: controlla la connessione e riprova.',
+  // The installed web app
+  web_app_description: 'Trova i luoghi pubblici per grigliate in Italia sulla mappa.',
 };
 
 const EN: StringTable = {
@@ -336,6 +341,8 @@ const EN: StringTable = {
   share_failed: 'Could not share the place',
   place_not_found: 'Place not found: the link may be old or wrong.',
   place_link_failed: 'Could not open the linked place: check the connection and try again.',
+  // The installed web app
+  web_app_description: 'Find public barbecue places in Italy on the map.',
 };
 
 /** The built-in interface texts, by language code and key. */

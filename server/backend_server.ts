@@ -31,6 +31,11 @@ export { DataFolderLocked, DataFolderUnusable } from './data_folder';
 export const REPO_ROOT = resolve(__dirname, '..');
 export const DEFAULT_PORT = 54321;
 
+/** Where the local backend keeps its database, files and secrets unless told otherwise. */
+export function defaultDataDir(): string {
+  return join(REPO_ROOT, '.backend-data');
+}
+
 export interface BackendOptions {
   /** 0 picks a free port. */
   port?: number;
@@ -99,7 +104,7 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 }
 
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
-  const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, '.backend-data'));
+  const dataDir = resolve(options.dataDir ?? defaultDataDir());
   const pgDir = join(dataDir, 'pg');
   const filesDir = join(dataDir, 'storage');
   try {

@@ -240,3 +240,85 @@ grant execute on function public.review_approve_place(uuid, text) to service_rol
 grant execute on function public.review_approve_photo(uuid, text, text) to service_role;
 grant execute on function public.review_resolve_report(uuid, text, jsonb) to service_role;
 grant execute on function public.review_reject(text, uuid, text) to service_role;
+
+-- Import from open map data -------------------------------------------------------------------------
+-- places: a JSON array of {osm_type, osm_id, name, latitude, longitude, address, and the six flags},
+-- already mapped from the map data's tags. One call is one transaction: a bad element stops the
+-- whole import and nothing of it stays. Answers the counts {added, updated, unchanged, kept}.
+
+create or replace function public.import_osm_places(places jsonb)
+returns jsonb
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  e jsonb;
+  src public.place_sources%rowtype;
+  wanted jsonb;
+  current_values jsonb;
+  new_id text;
+  added int := 0;
+  updated int := 0;
+  unchanged int := 0;
+  kept int := 0;
+begin
+  if jsonb_typeof(places) <> 'array' then
+    raise exception 'the places to import are a JSON array' using errcode = '22023';
+  end if;
+  for e in select * from jsonb_array_elements(places) loop
+    -- The values as the catalogue stores them, so they compare with what a place holds.
+    wanted := jsonb_build_object(
+      'name', (e ->> 'name')::text, 'latitude', (e ->> 'latitude')::float8, 'longitude', (e ->> 'longitude')::float8,
+      'address', coalesce(e ->> 'address', ''), 'is_paid', (e ->> 'is_paid')::boolean,
+      'parking', (e ->> 'parking')::boolean, 'fountain', (e ->> 'fountain')::boolean,
+      'playground', (e ->> 'playground')::boolean, 'toilette', (e ->> 'toilette')::boolean,
+      'reservation', (e ->> 'reservation')::boolean);
+    if exists (select from jsonb_each(wanted) where value = 'null'::jsonb) then
+      raise exception 'element %/% lacks a value', e ->> 'osm_type', e ->> 'osm_id' using errcode = '22023';
+    end if;
+    select * into src from public.place_sources
+     where source = 'openstreetmap' and osm_type = e ->> 'osm_type' and osm_id = (e ->> 'osm_id')::bigint
+       for update;
+    if not found then
+      insert into public.grill_places
+        (name, latitude, longitude, address, is_paid, parking, fountain, playground, toilette, reservation)
+      values
+        (wanted ->> 'name', (wanted ->> 'latitude')::float8, (wanted ->> 'longitude')::float8, wanted ->> 'address',
+         (wanted ->> 'is_paid')::boolean, (wanted ->> 'parking')::boolean, (wanted ->> 'fountain')::boolean,
+         (wanted ->> 'playground')::boolean, (wanted ->> 'toilette')::boolean, (wanted ->> 'reservation')::boolean)
+      returning id into new_id;
+      insert into public.place_sources (place_id, osm_type, osm_id, imported)
+      values (new_id, e ->> 'osm_type', (e ->> 'osm_id')::bigint, wanted);
+      added := added + 1;
+      continue;
+    end if;
+    select jsonb_build_object(
+             'name', p.name, 'latitude', p.latitude, 'longitude', p.longitude, 'address', p.address,
+             'is_paid', p.is_paid, 'parking', p.parking, 'fountain', p.fountain, 'playground', p.playground,
+             'toilette', p.toilette, 'reservation', p.reservation)
+      into current_values
+      from public.grill_places p where p.id = src.place_id for update;
+    if current_values is distinct from src.imported then
+      -- Changed since the last import (a resolved report's correction, an operator's edit): theirs wins.
+      kept := kept + 1;
+    elsif wanted = src.imported then
+      unchanged := unchanged + 1;
+    else
+      update public.grill_places
+         set name = wanted ->> 'name', latitude = (wanted ->> 'latitude')::float8,
+             longitude = (wanted ->> 'longitude')::float8, address = wanted ->> 'address',
+             is_paid = (wanted ->> 'is_paid')::boolean, parking = (wanted ->> 'parking')::boolean,
+             fountain = (wanted ->> 'fountain')::boolean, playground = (wanted ->> 'playground')::boolean,
+             toilette = (wanted ->> 'toilette')::boolean, reservation = (wanted ->> 'reservation')::boolean
+       where id = src.place_id;
+      update public.place_sources set imported = wanted, updated_at = now() where place_id = src.place_id;
+      updated := updated + 1;
+    end if;
+  end loop;
+  return jsonb_build_object('added', added, 'updated', updated, 'unchanged', unchanged, 'kept', kept);
+end
+$$;
+
+revoke all on function public.import_osm_places(jsonb) from public, anon, authenticated;
+grant execute on function public.import_osm_places(jsonb) to service_role;

@@ -3,13 +3,14 @@
 -- what is rejected stays out of the catalogue.
 begin;
 create extension if not exists pgtap;
-select plan(42);
+select plan(44);
 
 -- Rights ------------------------------------------------------------------------------------------
 select ok(not has_function_privilege(r, f, 'execute'), format('%s cannot execute %s', r, f))
   from unnest(array['anon', 'authenticated']) r,
        unnest(array['public.review_approve_place(uuid, text)', 'public.review_approve_photo(uuid, text, text)',
-                    'public.review_resolve_report(uuid, text, jsonb)', 'public.review_reject(text, uuid, text)']) f;
+                    'public.review_resolve_report(uuid, text, jsonb)', 'public.review_reject(text, uuid, text)',
+                    'public.import_osm_places(jsonb)']) f;
 select ok(has_function_privilege('service_role', 'public.review_approve_photo(uuid, text, text)', 'execute'),
   'service_role can execute the review functions');
 select ok(not has_table_privilege(r, t, 'select'), format('%s cannot read %s', r, t))

@@ -6,7 +6,8 @@
  */
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createBackendClient, createMemoryStorage } from '../../src/providers/backend';
 import { defaultDataDir } from '../../server/backend_server';
 import { projectKey } from '../../server/jwt';
 
@@ -92,13 +93,10 @@ export function resolveAccess(env: NodeJS.ProcessEnv, options: AccessOptions = {
 
 /** A client with the service key whose every request gives up after `timeoutMs`. */
 export function serviceClient(access: BackendAccess, timeoutMs = 20_000): SupabaseClient {
-  return createClient(access.url, access.serviceKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: {
-      fetch: (input, init) => {
-        const limit = AbortSignal.timeout(timeoutMs);
-        return fetch(input, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, limit]) : limit });
-      },
-    },
-  });
+  const timed: typeof fetch = (input, init) => {
+    const limit = AbortSignal.timeout(timeoutMs);
+    return fetch(input, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, limit]) : limit });
+  };
+  // The app's own client set-up (no session kept anywhere but in memory).
+  return createBackendClient(access.url, access.serviceKey, createMemoryStorage(), timed);
 }

@@ -15,6 +15,8 @@ import {
   type MapViewProps,
 } from './map_view_types';
 import { PinLayer } from './map_view_web_pins';
+
+export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 import { baseStyle, fillBasemap, provideTownLabels } from './map_view_web_style';
 
 /** Debug hook for browser tests and benchmarks, set on `window.__brasolinMap` while a map is mounted. */
@@ -79,7 +81,8 @@ export class WebMap {
       zoom: mapLibreZoom(camera.zoom),
       bearing: camera.bearing,
       pitch: camera.tilt,
-      attributionControl: false,
+      // The catalogue holds places from OpenStreetMap, whose licence asks for this line.
+      attributionControl: { compact: false, customAttribution: OSM_ATTRIBUTION },
       // Pins appear at once, as on the device, instead of fading in.
       fadeDuration: 0,
     });

@@ -79,6 +79,9 @@ export const HINT_KEYS = [
   'close_sheet',
   'add_favorite',
   'remove_favorite',
+  // credit for the open map data in the catalogue
+  'place_data',
+  'osm_attribution',
 ] as const;
 
 export type StringKey = (typeof STRING_KEYS)[number] | (typeof HINT_KEYS)[number];
@@ -162,6 +165,9 @@ const IT: StringTable = {
   close_sheet: 'Chiudi',
   add_favorite: 'Aggiungi ai preferiti',
   remove_favorite: 'Rimuovi dai preferiti',
+  // credit for the open map data in the catalogue
+  place_data: 'Dati dei luoghi',
+  osm_attribution: '© OpenStreetMap contributors (licenza ODbL)',
 };
 
 const EN: StringTable = {
@@ -241,6 +247,9 @@ const EN: StringTable = {
   close_sheet: 'Close',
   add_favorite: 'Add to favorites',
   remove_favorite: 'Remove from favorites',
+  // credit for the open map data in the catalogue
+  place_data: 'Place data',
+  osm_attribution: '© OpenStreetMap contributors (ODbL licence)',
 };
 
 /** The built-in interface texts, by language code and key. */

@@ -143,7 +143,9 @@ describe('import into the catalogue', () => {
     });
     assert.equal(resolved.error, null);
 
-    const doc = JSON.parse(readFileSync(FIXTURE, 'utf8')) as { elements: { id: number; tags?: Record<string, string> }[] };
+    const doc = JSON.parse(readFileSync(FIXTURE, 'utf8')) as {
+      elements: { id: number; tags?: Record<string, string> }[];
+    };
     for (const e of doc.elements) {
       if (e.id === 1008 || e.id === 1009) e.tags!.name += ' (rinnovata)';
     }

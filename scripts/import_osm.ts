@@ -38,7 +38,13 @@ export async function importFile(client: SupabaseClient, file: string, dryRun = 
     if (error) throw new Error(`The import was refused, nothing was written: ${error.message}`);
     counts = data as ImportCounts;
   }
-  return { ...counts, read: mapped.read, places: mapped.records.length, context: mapped.context, skipped: mapped.skipped };
+  return {
+    ...counts,
+    read: mapped.read,
+    places: mapped.records.length,
+    context: mapped.context,
+    skipped: mapped.skipped,
+  };
 }
 
 export function formatSummary(file: string, s: ImportSummary, dryRun = false): string {

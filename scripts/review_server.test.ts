@@ -18,7 +18,7 @@ describe('the service key', () => {
     return dir;
   };
 
-  const refusals: [string, NodeJS.ProcessEnv, () => { url?: string; dataDir: string }, RegExp][] = [
+  const refusals: [string, Record<string, string>, () => { url?: string; dataDir: string }, RegExp][] = [
     ['no key and no local backend', {}, () => ({ dataDir: folder(null) }), /SUPABASE_SERVICE_ROLE_KEY/],
     ['a local secret readable by others', {}, () => ({ dataDir: folder(0o644) }), /read by other users/],
     [
@@ -59,12 +59,18 @@ function send(
   options: { method?: string; headers?: Record<string, string>; body?: string } = {},
 ): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
   return new Promise((ok, fail) => {
-    const req = request(`${url}${path}`, { method: options.method ?? 'GET', headers: options.headers, timeout: 20_000 });
+    const req = request(`${url}${path}`, {
+      method: options.method ?? 'GET',
+      headers: options.headers,
+      timeout: 20_000,
+    });
     req.on('timeout', () => req.destroy(new Error('timed out')));
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => ok({ status: res.statusCode!, headers: res.headers, text: Buffer.concat(chunks).toString() }));
+      res.on('end', () =>
+        ok({ status: res.statusCode!, headers: res.headers, text: Buffer.concat(chunks).toString() }),
+      );
     });
     req.on('error', fail);
     req.end(options.body);
@@ -141,8 +147,20 @@ describe('the review server', () => {
   test('an approved place reaches the catalogue, a rejected one never does', async () => {
     const base = { description: '', address: 'Via Test, Bologna BO', is_paid: false, parking: true, fountain: false };
     const flags = { playground: false, toilette: false, reservation: false, created_at: '2026-12-20T09:00:00' };
-    await b.app.insertLocationSuggestion({ ...base, ...flags, name: 'Prato approvato', latitude: 44.4, longitude: 11.3 });
-    await b.app.insertLocationSuggestion({ ...base, ...flags, name: 'Prato rifiutato', latitude: 44.41, longitude: 11.31 });
+    await b.app.insertLocationSuggestion({
+      ...base,
+      ...flags,
+      name: 'Prato approvato',
+      latitude: 44.4,
+      longitude: 11.3,
+    });
+    await b.app.insertLocationSuggestion({
+      ...base,
+      ...flags,
+      name: 'Prato rifiutato',
+      latitude: 44.41,
+      longitude: 11.31,
+    });
     const html = await page();
     const idOf = (name: string) =>
       html

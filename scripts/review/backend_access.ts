@@ -54,7 +54,7 @@ export interface AccessOptions {
   dataDir?: string;
 }
 
-export function resolveAccess(env: NodeJS.ProcessEnv, options: AccessOptions = {}): BackendAccess {
+export function resolveAccess(env: Record<string, string | undefined>, options: AccessOptions = {}): BackendAccess {
   const key = env.SUPABASE_SERVICE_ROLE_KEY?.trim();
   const dataDir = options.dataDir ?? env.BACKEND_DATA_DIR ?? defaultDataDir();
   const given = options.url ?? (env.SUPABASE_URL?.trim() || undefined);

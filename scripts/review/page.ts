@@ -82,7 +82,11 @@ function placeHeading(place: PlaceRow | null, t: ReviewTexts): string {
   return `<h3>${escapeHtml(place.name)}</h3><div class="meta">${escapeHtml(place.address)} · ${escapeHtml(place.id)}</div>`;
 }
 
-function mapOf(place: { latitude: number; longitude: number; name?: string } | null, t: ReviewTexts, others: PlaceRow[] = []): string {
+function mapOf(
+  place: { latitude: number; longitude: number; name?: string } | null,
+  t: ReviewTexts,
+  others: PlaceRow[] = [],
+): string {
   if (!place) return '';
   return staticMapSvg(place, others, escapeHtml(`${t.map_of} ${place.name ?? ''}`));
 }

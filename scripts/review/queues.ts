@@ -61,8 +61,10 @@ export type Queue = 'place' | 'report' | 'photo';
 
 const BUCKET = 'images';
 const PENDING_LIMIT = 100;
-const SUGGESTION_KEY_RE = /\/storage\/v1\/object\/public\/images\/(location_suggestions\/[0-9]{1,20}_[A-Za-z0-9_-]{1,64}\.jpg)$/;
-const PLACE_COLUMNS = 'id,name,address,latitude,longitude,images,is_paid,parking,fountain,playground,toilette,reservation';
+const SUGGESTION_KEY_RE =
+  /\/storage\/v1\/object\/public\/images\/(location_suggestions\/[0-9]{1,20}_[A-Za-z0-9_-]{1,64}\.jpg)$/;
+const PLACE_COLUMNS =
+  'id,name,address,latitude,longitude,images,is_paid,parking,fountain,playground,toilette,reservation';
 
 export class ReviewFailed extends Error {}
 

@@ -118,7 +118,11 @@ export async function startReviewServer(options: ReviewOptions): Promise<Running
     const id = form.get('id') ?? '';
     const action = form.get('action');
     const note = (form.get('note') ?? '').trim().slice(0, 2000);
-    if (!['place', 'report', 'photo'].includes(queue) || !UUID_RE.test(id) || !['approve', 'reject'].includes(action!)) {
+    if (
+      !['place', 'report', 'photo'].includes(queue) ||
+      !UUID_RE.test(id) ||
+      !['approve', 'reject'].includes(action!)
+    ) {
       throw new Refused(400, 'Unknown item or action');
     }
     try {
@@ -156,7 +160,11 @@ export async function startReviewServer(options: ReviewOptions): Promise<Running
       if (!hosts().includes(req.headers.host ?? '')) throw new Refused(421, 'Unknown host');
       const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
       if (req.method === 'GET' && url.pathname === '/') {
-        await page(res, url.searchParams.get('lang') === 'en' ? 'en' : (options.lang ?? 'it'), url.searchParams.get('n'));
+        await page(
+          res,
+          url.searchParams.get('lang') === 'en' ? 'en' : (options.lang ?? 'it'),
+          url.searchParams.get('n'),
+        );
         return;
       }
       if (req.method === 'POST' && url.pathname === '/action') {

@@ -12,7 +12,6 @@ let rings: Ring[] | null = null;
 
 function landRings(): Ring[] {
   if (rings) return rings;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const topo = require('world-atlas/land-10m.json') as Topology;
   const land = feature(topo, topo.objects.land) as unknown as {
     features: { geometry: { type: string; coordinates: number[][][] | number[][][][] } }[];

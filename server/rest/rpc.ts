@@ -21,7 +21,14 @@ const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 async function overloads(ctx: RestContext, name: string): Promise<FunctionInfo[]> {
   const r = await ctx.db.exclusive(
     (pg) =>
-      pg.query<{ names: string[] | null; types: string[]; nargs: number; ndefaults: number; ret: string; rset: boolean }>(
+      pg.query<{
+        names: string[] | null;
+        types: string[];
+        nargs: number;
+        ndefaults: number;
+        ret: string;
+        rset: boolean;
+      }>(
         `select p.proargnames as names,
                 array(select format_type(t, null) from unnest(p.proargtypes::oid[]) t) as types,
                 p.pronargs as nargs, p.pronargdefaults as ndefaults,

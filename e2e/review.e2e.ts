@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { startReviewServer, type RunningReview } from '../scripts/review/server';
+import { launchBrowser } from './browser';
+import {
+  BACKEND,
+  SERVICE,
+  firstMarkerInside,
+  geocode,
+  idle,
+  openApp,
+  placesAround,
+  searchFor,
+  shot,
+  tapMarker,
+  waitForApp,
+  waitForMarkers,
+  type PlaceRow,
+} from './app_page';
+
+/** Opens the details sheet of a place near Bologna with fewer photos than the catalogue allows. */
+async function openPlace(page: Page, id?: string): Promise<PlaceRow> {
+  const description = await searchFor(page, 'Bologna');
+  const centre = await geocode(description);
+  const around = await placesAround(centre.lat, centre.lng, 10);
+  await waitForMarkers(page, around.length);
+  await idle(page);
+  const candidates = around.filter((r) => (id ? r.id === id : r.images.length > 0 && r.images.length < 20));
+  const place = await firstMarkerInside(page, candidates, 800);
+  assert.ok(place, 'a place with photos is on screen');
+  await tapMarker(page, place.id);
+  await page.getByTestId('details-sheet').waitFor({ timeout: 15_000 });
+  return place;
+}
+
+describe('an operator approves a photo sent through the app', () => {
+  let browser: Browser;
+  let review: RunningReview;
+
+  before(async () => {
+    browser = await launchBrowser();
+    review = await startReviewServer({
+      access: { url: BACKEND, serviceKey: SERVICE, keySource: 'the test run' },
+      log: () => undefined,
+    });
+  });
+  after(async () => {
+    await review?.close();
+    await browser?.close();
+  });
+
+  test('sent, approved on the review page with a click, then shown in the details sheet', async () => {
+    const { page } = await openApp(browser);
+    const place = await openPlace(page);
+    const before = place.images.length;
+
+    // Send the photo from the sheet's add-photo page, as a person picks it from the gallery.
+    const tile = page.getByTestId('add-photo-tile');
+    await tile.scrollIntoViewIfNeeded();
+    await tile.click();
+    await page.getByTestId('photo-options').waitFor({ timeout: 10_000 });
+    const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+    await page.getByTestId('photo-option-gallery').click();
+    const file = join(mkdtempSync(join(tmpdir(), 'brasolin-review-')), 'prato.jpg');
+    copyFileSync(join(__dirname, '..', 'server', 'sample_photos', 'landscape_3.jpg'), file);
+    await (await chooser).setFiles(file);
+    await page.getByText('Immagine caricata! Sarà disponibile dopo la verifica.').waitFor({ timeout: 20_000 });
+
+    // The operator's page lists it with the photo and the place; one click approves it.
+    const operator = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    await operator.goto(review.url, { timeout: 20_000 });
+    const item = operator.locator('article[data-testid^="photo-item-"]', { hasText: place.id });
+    await item.waitFor({ timeout: 10_000 });
+    assert.equal(await item.count(), 1);
+    await operator.waitForFunction(
+      () => [...document.querySelectorAll('article img')].some((i) => (i as HTMLImageElement).naturalWidth > 0),
+      undefined,
+      { timeout: 10_000 },
+    );
+    await shot(operator, 'review_page');
+    await item.getByRole('button', { name: 'Approva' }).click();
+    await operator.getByRole('status').waitFor({ timeout: 15_000 });
+    assert.equal((await operator.getByRole('status').textContent())?.trim(), 'Approvato.');
+    assert.equal(await operator.locator('article[data-testid^="photo-item-"]', { hasText: place.id }).count(), 0);
+    await shot(operator, 'review_approved');
+    await operator.close();
+
+    // A fresh search in the app shows the photo on the place's sheet.
+    await page.reload();
+    await waitForApp(page);
+    await openPlace(page, place.id);
+    const counter = page.getByTestId('photo-counter');
+    await counter.waitFor({ timeout: 10_000 });
+    assert.equal(await counter.textContent(), `1/${before + 1}`);
+    await page.getByTestId(`details-photo-${before}`).scrollIntoViewIfNeeded();
+    await page.waitForFunction(
+      (id) =>
+        [...document.querySelectorAll('img')].some(
+          (i) => i.src.includes(`/storage/v1/object/public/images/places/${id}/`) && i.complete && i.naturalWidth > 0,
+        ),
+      place.id,
+      { timeout: 15_000 },
+    );
+    await page.waitForTimeout(500);
+    await shot(page, 'review_photo_in_sheet');
+  });
+});

@@ -29,6 +29,8 @@ async function openPlace(page: Page, id?: string): Promise<PlaceRow> {
   const around = await placesAround(centre.lat, centre.lng, 10);
   await waitForMarkers(page, around.length);
   await idle(page);
+  // The map credits the open map data the catalogue holds.
+  await page.getByText('© OpenStreetMap contributors').waitFor({ timeout: 10_000 });
   const candidates = around.filter((r) => (id ? r.id === id : r.images.length > 0 && r.images.length < 20));
   const place = await firstMarkerInside(page, candidates, 800);
   assert.ok(place, 'a place with photos is on screen');

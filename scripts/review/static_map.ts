@@ -85,15 +85,24 @@ export function staticMapSvg(at: MapPoint, others: MapPoint[] = [], label = ''):
     .filter((o) => o.latitude !== at.latitude || o.longitude !== at.longitude)
     .map((o) => `<circle cx="${x(o.longitude).toFixed(1)}" cy="${y(o.latitude).toFixed(1)}" r="3.5" class="other"/>`)
     .join('');
-  // A few towns for orientation (the dataset lists every comune: the first few in view).
+  // The towns nearest the point for orientation, leaving out any whose label would overlap one drawn.
   const esc = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  const placed: [number, number][] = [[WIDTH / 2, HEIGHT / 2]];
   const towns = italianTowns()
     .filter((t) => t.lat > view.minLat && t.lat < view.maxLat && t.lon > view.minLon && t.lon < view.maxLon)
+    .map((t) => ({ t, d: (t.lat - at.latitude) ** 2 + (t.lon - at.longitude) ** 2 }))
+    .sort((a, b) => a.d - b.d)
+    .map(({ t }) => ({ t, px: x(t.lon), py: y(t.lat) }))
+    .filter(({ px, py }) => {
+      if (placed.some(([qx, qy]) => Math.abs(qx - px) < 70 && Math.abs(qy - py) < 14)) return false;
+      placed.push([px, py]);
+      return true;
+    })
     .slice(0, 6)
     .map(
-      (t) =>
-        `<circle cx="${x(t.lon).toFixed(1)}" cy="${y(t.lat).toFixed(1)}" r="2" class="town"/>` +
-        `<text x="${(x(t.lon) + 4).toFixed(1)}" y="${(y(t.lat) - 3).toFixed(1)}" class="town">${esc(t.name)}</text>`,
+      ({ t, px, py }) =>
+        `<circle cx="${px.toFixed(1)}" cy="${py.toFixed(1)}" r="2" class="town"/>` +
+        `<text x="${(px + 4).toFixed(1)}" y="${(py - 3).toFixed(1)}" class="town">${esc(t.name)}</text>`,
     )
     .join('');
   const cx = (WIDTH / 2).toFixed(1);

@@ -142,6 +142,13 @@ describe('the review server', () => {
     assert.match(await notice(again.headers.location), /^Failed: .*already approved/);
     const after = await b.anon.from('grill_places').select('images').eq('id', 'gp-0004').single();
     assert.equal((after.data as { images: string[] }).images.length, 1);
+
+    // The app's key can neither copy a suggested photo into a place's folder nor publish it.
+    const source = suggested.slice(suggested.indexOf('location_suggestions/'));
+    const copy = await b.anon.storage.from('images').copy(source, 'places/gp-0004/copied.jpg');
+    assert.notEqual(copy.error, null);
+    const publish = await b.anon.rpc('review_approve_photo', { suggestion_id: id, public_url: images[0] });
+    assert.notEqual(publish.error, null);
   });
 
   test('an approved place reaches the catalogue, a rejected one never does', async () => {

@@ -7,16 +7,20 @@ import type { Browser, Page } from 'playwright-core';
 import { startReviewServer, type RunningReview } from '../scripts/review/server';
 import { launchBrowser } from './browser';
 import {
+  ANON,
   BACKEND,
   SERVICE,
   firstMarkerInside,
   geocode,
   idle,
+  markerShown,
   openApp,
   placesAround,
+  rest,
   searchFor,
   shot,
   tapMarker,
+  tapTab,
   waitForApp,
   waitForMarkers,
   type PlaceRow,
@@ -30,7 +34,10 @@ async function openPlace(page: Page, id?: string): Promise<PlaceRow> {
   await waitForMarkers(page, around.length);
   await idle(page);
   // The map credits the open map data the catalogue holds.
-  await page.getByText('© OpenStreetMap contributors').waitFor({ timeout: 10_000 });
+  await page
+    .getByTestId('home-map')
+    .getByText('© OpenStreetMap contributors', { exact: true })
+    .waitFor({ timeout: 10_000 });
   const candidates = around.filter((r) => (id ? r.id === id : r.images.length > 0 && r.images.length < 20));
   const place = await firstMarkerInside(page, candidates, 800);
   assert.ok(place, 'a place with photos is on screen');
@@ -109,5 +116,65 @@ describe('an operator approves a photo sent through the app', () => {
     );
     await page.waitForTimeout(500);
     await shot(page, 'review_photo_in_sheet');
+  });
+
+  test('of two new places sent from the form, the approved one is found on the map, the rejected one nowhere', async () => {
+    const { page } = await openApp(browser);
+    const stamp = Date.now();
+    const names = { ok: `Prato approvato ${stamp}`, no: `Prato rifiutato ${stamp}` };
+    for (const name of [names.ok, names.no]) {
+      await tapTab(page, 'settings');
+      await page.getByTestId('settings-report-new').click();
+      await page.getByTestId('report-sheet').waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(700); // the sheet rises
+      await page.getByTestId('report-name').click();
+      await page.getByTestId('report-name').pressSequentially(name);
+      await page.getByTestId('report-address').click();
+      await page.getByTestId('report-address').pressSequentially('Imola', { delay: 30 });
+      await shot(page, `review_report_typed_${name === names.ok ? 'ok' : 'no'}`);
+      await page
+        .getByTestId('report-suggestion-0')
+        .click({ timeout: 10_000 })
+        .catch(async (e: unknown) => {
+          await shot(page, 'review_report_form_failed');
+          throw e;
+        });
+      await page.getByTestId('service-box-parking').click();
+      await page.getByTestId('report-submit').click();
+      await page.getByTestId('report-sheet').waitFor({ state: 'detached', timeout: 10_000 });
+    }
+
+    const operator = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+    await operator.goto(review.url, { timeout: 20_000 });
+    for (const [name, button, done] of [
+      [names.ok, 'Approva', 'Approvato.'],
+      [names.no, 'Rifiuta', 'Rifiutato.'],
+    ]) {
+      const item = operator.locator('article[data-testid^="place-item-"]', { hasText: name });
+      await item.getByRole('textbox').click();
+      await operator.keyboard.type('controllato');
+      await item.getByRole('button', { name: button }).click();
+      await operator.getByRole('status').waitFor({ timeout: 15_000 });
+      assert.equal((await operator.getByRole('status').textContent())?.trim(), done);
+    }
+    await operator.close();
+
+    const [approved] = await rest<{ place_id: string; status: string; review_note: string }[]>(
+      `location_suggestions?select=place_id,status,review_note&name=eq.${encodeURIComponent(names.ok)}`,
+      SERVICE,
+    );
+    assert.deepEqual([approved.status, approved.review_note], ['approved', 'controllato']);
+    const inCatalogue = (name: string) =>
+      rest<{ id: string }[]>(`grill_places?select=id&name=eq.${encodeURIComponent(name)}`, ANON);
+    assert.deepEqual(await inCatalogue(names.ok), [{ id: approved.place_id }]);
+    assert.deepEqual(await inCatalogue(names.no), []);
+
+    await tapTab(page, 'search');
+    await searchFor(page, 'Imola');
+    await idle(page);
+    assert.ok(await markerShown(page, approved.place_id), 'the approved place has its marker');
+    await tapMarker(page, approved.place_id);
+    assert.equal((await page.getByTestId('details-name').textContent())?.trim(), names.ok);
+    await shot(page, 'review_place_on_map');
   });
 });

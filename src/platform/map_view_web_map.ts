@@ -15,9 +15,10 @@ import {
   type MapViewProps,
 } from './map_view_types';
 import { PinLayer } from './map_view_web_pins';
-
-export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 import { baseStyle, fillBasemap, provideTownLabels } from './map_view_web_style';
+
+/** The credit the open map data in the catalogue asks for. */
+export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
 
 /** Debug hook for browser tests and benchmarks, set on `window.__brasolinMap` while a map is mounted. */
 export interface DebugHook {

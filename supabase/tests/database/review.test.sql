@@ -3,7 +3,7 @@
 -- what is rejected stays out of the catalogue.
 begin;
 create extension if not exists pgtap;
-select plan(44);
+select plan(45);
 
 -- Rights ------------------------------------------------------------------------------------------
 select ok(not has_function_privilege(r, f, 'execute'), format('%s cannot execute %s', r, f))
@@ -105,6 +105,11 @@ select lives_ok(
 select results_eq($$select fountain, playground, address from public.grill_places where id = 'gp-0001'$$,
   $$values (false, true, 'Località Boschetto 2, Aosta AO'::text)$$, 'the correction reaches the place');
 select is((select status from public.reports where description like 'la fontana%'), 'resolved', 'marked resolved');
+reset role;
+insert into public.reports (type, description, place_id) values ('problem', 'luogo sparito', 'gone-place');
+set local role service_role;
+select throws_ok($$select public.review_resolve_report((select id from public.reports where place_id = 'gone-place'),
+                     null, '{"fountain": true}')$$, 'P0002', null, 'a report on a place that does not exist is refused');
 
 -- Reject ------------------------------------------------------------------------------------------
 reset role;

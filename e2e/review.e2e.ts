@@ -38,6 +38,7 @@ async function openPlace(page: Page, id?: string): Promise<PlaceRow> {
     .getByTestId('home-map')
     .getByText('© OpenStreetMap contributors', { exact: true })
     .waitFor({ timeout: 10_000 });
+  await shot(page, 'review_map_credit');
   const candidates = around.filter((r) => (id ? r.id === id : r.images.length > 0 && r.images.length < 20));
   const place = await firstMarkerInside(page, candidates, 800);
   assert.ok(place, 'a place with photos is on screen');
@@ -129,8 +130,10 @@ describe('an operator approves a photo sent through the app', () => {
       await page.waitForTimeout(700); // the sheet rises
       await page.getByTestId('report-name').click();
       await page.getByTestId('report-name').pressSequentially(name);
+      await page.getByTestId('report-description').click();
+      await page.getByTestId('report-description').pressSequentially('Griglie e tavoli');
       await page.getByTestId('report-address').click();
-      await page.getByTestId('report-address').pressSequentially('Imola', { delay: 30 });
+      await page.getByTestId('report-address').pressSequentially('Nuoro', { delay: 30 });
       await shot(page, `review_report_typed_${name === names.ok ? 'ok' : 'no'}`);
       await page
         .getByTestId('report-suggestion-0')
@@ -141,6 +144,7 @@ describe('an operator approves a photo sent through the app', () => {
         });
       await page.getByTestId('service-box-parking').click();
       await page.getByTestId('report-submit').click();
+      await page.getByText('Località segnalata con successo!').waitFor({ timeout: 10_000 });
       await page.getByTestId('report-sheet').waitFor({ state: 'detached', timeout: 10_000 });
     }
 
@@ -170,7 +174,13 @@ describe('an operator approves a photo sent through the app', () => {
     assert.deepEqual(await inCatalogue(names.no), []);
 
     await tapTab(page, 'search');
-    await searchFor(page, 'Imola');
+    const centre = await geocode(await searchFor(page, 'Nuoro'));
+    const around = await placesAround(centre.lat, centre.lng, 10);
+    assert.ok(
+      around.some((r) => r.id === approved.place_id),
+      'the search finds the approved place',
+    );
+    await waitForMarkers(page, around.length);
     await idle(page);
     assert.ok(await markerShown(page, approved.place_id), 'the approved place has its marker');
     await tapMarker(page, approved.place_id);

@@ -1,5 +1,6 @@
-// Expo's default bundler settings, plus Markdown files as assets (the legal documents), and on the
-// web the Material icon font cut down to the glyphs the app draws (scripts/icon_font_subset.ts).
+// Expo's default bundler settings, plus Markdown files as assets (the legal documents), on the web
+// the Material icon font cut down to the glyphs the app draws (scripts/icon_font_subset.ts), and on
+// Android the toolkit's Community icon set drawn with the Material font.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -7,6 +8,15 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('md');
 
 const SUBSET_FONT = path.join(__dirname, 'assets', 'fonts', 'material_icons_subset.ttf');
+// The toolkit loads the Community icon set by name although its icon setting draws every icon;
+// on Android it gets the app's Material drawing instead, and the Community font is not bundled.
+const COMMUNITY_ICONS = path.join(__dirname, 'src', 'widgets', 'paper_community_icon.tsx');
+// Each name the toolkit tries in turn (Expo's bundler maps the older package's name to Expo's icons).
+const COMMUNITY_ICON_MODULES = [
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+];
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -15,6 +25,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)
   ) {
     return { type: 'sourceFile', filePath: SUBSET_FONT };
+  }
+  if (
+    platform === 'android' &&
+    COMMUNITY_ICON_MODULES.includes(moduleName) &&
+    context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: COMMUNITY_ICONS };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -6,7 +6,6 @@ import React, { useState } from 'react';
 import { useRead, useWatch } from './core/holder_scope';
 import {
   ShellNavigationProvider,
-  documentAssetPath,
   type RootStackParamList,
   type ShellNavigation,
   type TabParamList,
@@ -17,8 +16,9 @@ import { FavoritesScreen } from './screens/favorites_screen';
 import { HomeScreen } from './screens/home_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { usePageLanguage } from './widgets/page_language';
+import { BRAND_TEXT, UNSELECTED_TAB } from './widgets/text_colors';
 
-export const UNSELECTED_TAB_COLOR = '#9E9E9E';
+export const UNSELECTED_TAB_COLOR = UNSELECTED_TAB;
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -40,6 +40,8 @@ const SCREEN_OPTIONS: BottomTabNavigationOptions = {
   // Fixed layout: every item keeps its label, also on wide windows.
   tabBarLabelPosition: 'below-icon',
   tabBarInactiveTintColor: UNSELECTED_TAB_COLOR,
+  // The brand colour itself is too light for a label on white.
+  tabBarActiveTintColor: BRAND_TEXT,
 };
 
 interface Shell {
@@ -61,8 +63,7 @@ export function MainNavigation() {
     // Shows the search tab and keeps the selection, so the map opens with the chosen place's sheet.
     const _navigateToTab = () => stack.navigate('main', { screen: 'search' });
     const navigation: ShellNavigation = {
-      openDocument: (name) =>
-        stack.navigate('document', { title: l10n.getString(name), assetPath: documentAssetPath(name) }),
+      openDocument: (name) => stack.navigate('document', { name }),
       openPhotos: (images, initialIndex) => stack.navigate('photos', { images, initialIndex }),
     };
     const _screens = [

@@ -15,12 +15,14 @@ import {
   idle,
   markerShown,
   openApp,
+  press,
   placesAround,
   rest,
   searchFor,
   shot,
   tapMarker,
   tapTab,
+  typeInto,
   waitForApp,
   waitForMarkers,
   type PlaceRow,
@@ -64,17 +66,17 @@ describe('an operator approves a photo sent through the app', () => {
   });
 
   test('sent, approved on the review page with a click, then shown in the details sheet', async () => {
-    const { page } = await openApp(browser);
+    const { page } = await openApp(browser, { mode: 'touch' });
     const place = await openPlace(page);
     const before = place.images.length;
 
     // Send the photo from the sheet's add-photo page, as a person picks it from the gallery.
     const tile = page.getByTestId('add-photo-tile');
     await tile.scrollIntoViewIfNeeded();
-    await tile.click();
+    await press(page, tile);
     await page.getByTestId('photo-options').waitFor({ timeout: 10_000 });
     const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
-    await page.getByTestId('photo-option-gallery').click();
+    await press(page, page.getByTestId('photo-option-gallery'));
     const file = join(mkdtempSync(join(tmpdir(), 'brasolin-review-')), 'prato.jpg');
     copyFileSync(join(__dirname, '..', 'server', 'sample_photos', 'landscape_3.jpg'), file);
     await (await chooser).setFiles(file);
@@ -120,30 +122,25 @@ describe('an operator approves a photo sent through the app', () => {
   });
 
   test('of two new places sent from the form, the approved one is found on the map, the rejected one nowhere', async () => {
-    const { page } = await openApp(browser);
+    const { page } = await openApp(browser, { mode: 'touch' });
     const stamp = Date.now();
     const names = { ok: `Prato approvato ${stamp}`, no: `Prato rifiutato ${stamp}` };
     for (const name of [names.ok, names.no]) {
       await tapTab(page, 'settings');
-      await page.getByTestId('settings-report-new').click();
+      await press(page, page.getByTestId('settings-report-new'));
       await page.getByTestId('report-sheet').waitFor({ timeout: 10_000 });
       await page.waitForTimeout(700); // the sheet rises
-      await page.getByTestId('report-name').click();
-      await page.getByTestId('report-name').pressSequentially(name);
-      await page.getByTestId('report-description').click();
-      await page.getByTestId('report-description').pressSequentially('Griglie e tavoli');
-      await page.getByTestId('report-address').click();
-      await page.getByTestId('report-address').pressSequentially('Nuoro', { delay: 30 });
+      await typeInto(page, page.getByTestId('report-name'), name);
+      await typeInto(page, page.getByTestId('report-description'), 'Griglie e tavoli');
+      await typeInto(page, page.getByTestId('report-address'), 'Nuoro');
       await shot(page, `review_report_typed_${name === names.ok ? 'ok' : 'no'}`);
-      await page
-        .getByTestId('report-suggestion-0')
-        .click({ timeout: 10_000 })
-        .catch(async (e: unknown) => {
-          await shot(page, 'review_report_form_failed');
-          throw e;
-        });
-      await page.getByTestId('service-box-parking').click();
-      await page.getByTestId('report-submit').click();
+      await page.getByTestId('report-suggestion-0').waitFor({ timeout: 10_000 });
+      await press(page, page.getByTestId('report-suggestion-0')).catch(async (e: unknown) => {
+        await shot(page, 'review_report_form_failed');
+        throw e;
+      });
+      await press(page, page.getByTestId('service-box-parking'));
+      await press(page, page.getByTestId('report-submit'));
       await page.getByText('Località segnalata con successo!').waitFor({ timeout: 10_000 });
       await page.getByTestId('report-sheet').waitFor({ state: 'detached', timeout: 10_000 });
     }

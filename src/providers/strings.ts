@@ -180,6 +180,9 @@ const IT: StringTable = {
   close_sheet: 'Chiudi',
   add_favorite: 'Aggiungi ai preferiti',
   remove_favorite: 'Rimuovi dai preferiti',
+  // credit for the open map data in the catalogue
+  place_data: 'Dati dei luoghi',
+  osm_attribution: '© OpenStreetMap contributors (licenza ODbL)',
   // Accessible names (screen readers)
   close_viewer: 'Chiudi le foto',
   close_report: 'Chiudi il modulo',
@@ -191,9 +194,6 @@ const IT: StringTable = {
   service_yes: 'sì',
   service_no: 'no',
   loading: 'Caricamento',
-  // credit for the open map data in the catalogue
-  place_data: 'Dati dei luoghi',
-  osm_attribution: '© OpenStreetMap contributors (licenza ODbL)',
 };
 
 const EN: StringTable = {
@@ -273,6 +273,9 @@ const EN: StringTable = {
   close_sheet: 'Close',
   add_favorite: 'Add to favorites',
   remove_favorite: 'Remove from favorites',
+  // credit for the open map data in the catalogue
+  place_data: 'Place data',
+  osm_attribution: '© OpenStreetMap contributors (ODbL licence)',
   // Accessible names (screen readers)
   close_viewer: 'Close the photos',
   close_report: 'Close the form',
@@ -284,9 +287,6 @@ const EN: StringTable = {
   service_yes: 'yes',
   service_no: 'no',
   loading: 'Loading',
-  // credit for the open map data in the catalogue
-  place_data: 'Place data',
-  osm_attribution: '© OpenStreetMap contributors (ODbL licence)',
 };
 
 /** The built-in interface texts, by language code and key. */

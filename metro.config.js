@@ -36,4 +36,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The local backend's data folder holds its signing secret: never bundled or served, wherever it
+// lies in the tree (the old default, or one chosen with `npm start -- --data DIR`).
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const dataFolders = [path.join(__dirname, '.backend-data')];
+if (process.env.BRASOLIN_BACKEND_DATA) dataFolders.push(path.resolve(__dirname, process.env.BRASOLIN_BACKEND_DATA));
+const blocked = dataFolders
+  .filter((dir) => dir.startsWith(__dirname + path.sep))
+  .map((dir) => new RegExp(`^${escape(dir)}([\\/].*)?$`));
+const defaultBlockList = config.resolver.blockList;
+config.resolver.blockList = [
+  ...(Array.isArray(defaultBlockList) ? defaultBlockList : defaultBlockList ? [defaultBlockList] : []),
+  ...blocked,
+];
+
 module.exports = config;

@@ -83,6 +83,7 @@ async function measure(text: string, parkingOnly: boolean): Promise<Figures> {
   let rows: unknown[] = [];
   const backend: PlacesBackend = {
     fetchPlacesInBox: async (_box: SearchBox) => rows as Record<string, unknown>[],
+    fetchPlaceById: async () => null,
     insertLocationSuggestion: async () => {},
     insertReport: async () => {},
   };

@@ -7,7 +7,8 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { REPO_ROOT, startBackend } from '../server/backend_server';
+import { REPO_ROOT } from '../server/backend_server';
+import { startBackendProcess } from './backend_process';
 import { appSettingsFor } from '../scripts/app_env';
 import { exportWeb } from '../scripts/web_export';
 import { serveStatic } from './static_server';
@@ -15,7 +16,8 @@ import { serveStatic } from './static_server';
 async function run(only: string[]): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brasolin-e2e-'));
   const outDir = join(REPO_ROOT, 'dist-web');
-  const backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir, fresh: true });
+  // A process of its own, so that the bad-network journey can pause it.
+  const backend = await startBackendProcess(dataDir);
   try {
     const env = { ...process.env, ...appSettingsFor(backend) };
     console.log('Building the web export…');
@@ -37,6 +39,7 @@ async function run(only: string[]): Promise<number> {
           // Reads back the reports, which the app's own key cannot.
           E2E_SERVICE_KEY: backend.serviceRoleKey,
           E2E_PLACES_KEY: backend.placesApiKey,
+          E2E_BACKEND_PID: String(backend.pid),
         },
         stdio: 'inherit',
       });

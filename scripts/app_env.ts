@@ -1,7 +1,9 @@
 import type { RunningBackend } from '../server/backend_server';
 
 /** The app's build settings pointed at a running local backend. */
-export function appSettingsFor(backend: RunningBackend): Record<string, string> {
+export function appSettingsFor(
+  backend: Pick<RunningBackend, 'url' | 'anonKey' | 'placesApiKey'>,
+): Record<string, string> {
   return {
     EXPO_PUBLIC_SUPABASE_URL: backend.url,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,

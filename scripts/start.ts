@@ -5,30 +5,49 @@
  * `expo start`.
  */
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { REPO_ROOT, startBackend } from '../server/backend_server';
 import { appSettingsFor } from './app_env';
-import { lanAddress, parseStartArgs, portTaken, portTakenMessage, UsageError, waitForPage } from './start_support';
+import {
+  forwardToLoopback,
+  lanAddress,
+  lanWarning,
+  parseStartArgs,
+  portTaken,
+  portTakenMessage,
+  UsageError,
+  waitForPage,
+} from './start_support';
 
 async function run(): Promise<void> {
   const o = parseStartArgs(process.argv.slice(2), process.env);
   const host = o.lan ? lanAddress() : '127.0.0.1';
   if (!host) throw new UsageError('--lan: this machine has no network address (IPv4) other than loopback');
 
+  // The project itself as data folder would put the secrets where the bundler serves files.
+  if (o.dataDir && (REPO_ROOT + sep).startsWith(resolve(o.dataDir).replace(/[\\/]*$/, sep))) {
+    throw new UsageError('--data: choose a folder that does not contain the project');
+  }
   // Checked before anything is opened, so a second start changes nothing.
-  if (await portTaken(o.webPort, '0.0.0.0')) throw new UsageError(portTakenMessage(o.webPort, 'web'));
+  if (await portTaken(o.webPort, '127.0.0.1')) throw new UsageError(portTakenMessage(o.webPort, 'web'));
+  if (o.lan && (await portTaken(o.webPort, host))) throw new UsageError(portTakenMessage(o.webPort, 'web'));
   if (await portTaken(o.backendPort, host)) throw new UsageError(portTakenMessage(o.backendPort, 'backend'));
 
   const backend = await startBackend({ port: o.backendPort, host, fresh: o.fresh, dataDir: o.dataDir });
-  if (o.lan) {
-    console.log(
-      `The local backend listens on ${backend.url}, reachable from your network: anyone on it can read the ` +
-        'catalogue and send reports and photos with the local key. Use --lan on a trusted network only.',
-    );
-  }
+  if (o.lan) console.log(lanWarning(backend.url, host, o.webPort));
 
-  const env = { ...process.env, ...appSettingsFor(backend), BROWSER: 'none', EXPO_NO_TELEMETRY: '1' };
-  const args = ['start', '--port', String(o.webPort), o.lan ? '--lan' : '--localhost', ...o.rest];
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...appSettingsFor(backend),
+    // The bundler leaves the data folder out even when it lies inside the project.
+    BRASOLIN_BACKEND_DATA: backend.dataDir,
+    BROWSER: 'none',
+    EXPO_NO_TELEMETRY: '1',
+  };
+  // The dev server listens on loopback only; with --lan its addresses name this machine's network
+  // address, where a forwarder takes the phone's connections (and nothing else is opened).
+  if (o.lan) env.REACT_NATIVE_PACKAGER_HOSTNAME = host;
+  const args = ['start', '--port', String(o.webPort), '--localhost', ...o.rest];
   // Started directly (not through npx) so that stopping this process stops it too. Without a
   // terminal Expo runs without its key prompts, and it never opens a browser by itself.
   const expo = spawn(join(REPO_ROOT, 'node_modules', '.bin', 'expo'), args, {
@@ -37,11 +56,14 @@ async function run(): Promise<void> {
     stdio: ['inherit', 'inherit', 'inherit'],
   });
 
+  const forwarder = o.lan ? await forwardToLoopback(host, o.webPort) : null;
+
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
     expo.kill('SIGTERM');
+    forwarder?.close();
     await backend.close();
     process.exit(code);
   };

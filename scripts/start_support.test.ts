@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { test } from 'node:test';
-import { lanAddress, parseStartArgs, portTaken, portTakenMessage, UsageError, waitForPage } from './start_support';
+import {
+  forwardToLoopback,
+  freePort,
+  lanAddress,
+  lanWarning,
+  parseStartArgs,
+  portTaken,
+  portTakenMessage,
+  UsageError,
+  waitForPage,
+} from './start_support';
 
 test('start options: defaults, both ports, PORT, pass-through, and --web dropped', () => {
   const cases: [string[], Record<string, string>, object][] = [
@@ -67,4 +77,28 @@ test('the page is ready only once its bundle answers', async () => {
     await waitForPage('http://127.0.0.1:1/', { stopped: () => n++ > 2, interval: 1, fetchFn: never }),
     false,
   );
+});
+
+test('--lan: the forwarder passes connections from the network address to loopback, both ways', async () => {
+  const port = await freePort('127.0.0.1');
+  const echo = createServer((s) => s.pipe(s));
+  await new Promise<void>((ok) => echo.listen(port, '127.0.0.1', ok));
+  // 127.0.0.2 stands in for the machine's network address.
+  const forwarder = await forwardToLoopback('127.0.0.2', port);
+  try {
+    const reply = await new Promise<string>((ok, fail) => {
+      const c = connect(port, '127.0.0.2', () => c.end('ping'));
+      let text = '';
+      c.on('data', (d) => (text += d));
+      c.on('end', () => ok(text));
+      c.on('error', fail);
+    });
+    assert.equal(reply, 'ping');
+  } finally {
+    forwarder.close();
+    echo.close();
+  }
+  const warning = lanWarning('http://192.168.1.5:54321', '192.168.1.5', 8081);
+  assert.match(warning, /192\.168\.1\.5:8081/);
+  assert.match(warning, /signing secret/);
 });

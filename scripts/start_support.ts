@@ -1,5 +1,5 @@
 /* What `npm start` and `npm run web:serve` share: their options, free-port checks, the LAN address and the ready wait. */
-import { createServer } from 'node:net';
+import { connect, createServer, type Server } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { DEFAULT_PORT } from '../server/backend_server';
 
@@ -59,6 +59,55 @@ export function lanAddress(interfaces = networkInterfaces()): string | null {
     for (const i of list ?? []) if (i.family === 'IPv4' && !i.internal) return i.address;
   }
   return null;
+}
+
+/** A port free on `host` right now. */
+export function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, host, () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+/**
+ * Listens on `host:port` and passes each connection on to the same port on loopback: with --lan
+ * the phone reaches the dev server this way, while the dev server itself listens on loopback only.
+ */
+export function forwardToLoopback(host: string, port: number, loopbackPort = port): Promise<Server> {
+  // Half-open kept, so each side's end reaches the other only once its data has.
+  const server = createServer({ allowHalfOpen: true }, (socket) => {
+    const upstream = connect({ port: loopbackPort, host: '127.0.0.1', allowHalfOpen: true });
+    socket.pipe(upstream).pipe(socket);
+    const fail = () => {
+      socket.destroy();
+      upstream.destroy();
+    };
+    socket.on('error', fail);
+    upstream.on('error', fail);
+  });
+  return new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      ok(server);
+    });
+  });
+}
+
+/** What `npm start -- --lan` tells its user the network can reach. */
+export function lanWarning(backendUrl: string, host: string, webPort: number): string {
+  return [
+    `--lan: this machine's address ${host} is reachable from your network, and on it anyone there can:`,
+    `  - load the app's code from the dev server (http://${host}:${webPort}), as a phone does;`,
+    `  - use the local backend (${backendUrl}) with the public key the app carries: read the catalogue, send`,
+    '    reports, suggestions and photos (within the per-address limits), and use the address service.',
+    'The backend keeps its signing secret, service key and data folder to itself, and the dev server serves no',
+    'file of the data folder. Use --lan on a trusted network only.',
+  ].join('\n');
 }
 
 /** Whether something already listens on host:port (0 is always free). */

@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import {
   checkSpace,
   checkWritable,
+  defaultDataDir,
   DataFolderUnusable,
   freeBytes,
   lockDataFolder,
@@ -21,12 +22,13 @@ import {
 import { Database } from './database';
 import { sendJson } from './http_util';
 import { projectKey } from './jwt';
+import { databaseSettings, type Limits, limitsWith } from './limits';
 import { routes } from './routes';
 import { keepSamplePhotos } from './sample_photos';
 import { loadSecrets } from './secrets';
 import { ObjectStore } from './storage';
 
-export { DataFolderLocked, DataFolderUnusable } from './data_folder';
+export { DataFolderLocked, DataFolderUnusable, defaultDataDir } from './data_folder';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 export const DEFAULT_PORT = 54321;
@@ -40,7 +42,7 @@ export interface BackendOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  /** Kept between runs; default `.backend-data/` at the repository root. */
+  /** Kept between runs; default the user's data directory (see defaultDataDir). */
   dataDir?: string;
   /** Drop the database and stored files of `dataDir` first (the secrets stay). */
   fresh?: boolean;
@@ -54,6 +56,8 @@ export interface BackendOptions {
   seedFile?: string | null;
   /** Most rows one REST answer carries (a hosted project's "max rows"); default 1000. */
   maxRows?: number;
+  /** Bounds per request and per client address (defaults in limits.ts). */
+  limits?: Partial<Limits>;
   /** Request lines (method, path, status; never query strings or keys). */
   log?: (line: string) => void;
 }
@@ -69,12 +73,13 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-async function openDatabase(pgDir: string, migrationsDir: string): Promise<Database> {
+async function openDatabase(pgDir: string, migrationsDir: string, statementTimeoutMs: number): Promise<Database> {
   const needed = existsSync(pgDir) ? SPACE_FOR_DATABASE : SPACE_FOR_NEW_DATABASE;
   checkSpace(dirname(pgDir), needed);
   let db: Database;
   try {
-    db = await Database.open(pgDir);
+    db = await Database.open(pgDir, { worker: statementTimeoutMs > 0 });
+    db.statementTimeoutMs = statementTimeoutMs;
   } catch (e) {
     // PGlite reports a full disk as a bare abort: say what is wrong where we can tell.
     if (freeBytes(dirname(pgDir)) < needed) checkSpace(dirname(pgDir), needed);
@@ -128,10 +133,37 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const placesApiKey = options.placesApiKey ?? process.env.PLACES_API_KEY ?? secrets.places_api_key;
     if (jwtSecret.length < 32) throw new Error('The JWT secret must be at least 32 characters long');
 
-    db = await openDatabase(pgDir, options.migrationsDir ?? join(REPO_ROOT, 'supabase', 'migrations'));
+    const limits = limitsWith(options.limits);
+    db = await openDatabase(
+      pgDir,
+      options.migrationsDir ?? join(REPO_ROOT, 'supabase', 'migrations'),
+      limits.statementTimeoutMs,
+    );
+    // After an error the database may rewrite its cache files, made readable by all: owner-only
+    // again (at most once a second).
+    let lastOwnerOnly = 0;
+    db.onRecovered = () => {
+      if (Date.now() - lastOwnerOnly < 1000) return;
+      lastOwnerOnly = Date.now();
+      try {
+        ownerOnly(pgDir);
+      } catch {
+        // a file removed meanwhile: the next recovery walks again
+      }
+    };
     const store = new ObjectStore(db, filesDir);
 
-    const handle = routes({ db, store, jwtSecret, placesApiKey, maxRows: options.maxRows });
+    const diskProblem = () => {
+      try {
+        const free = freeBytes(dataDir);
+        return free < SPACE_FOR_DATABASE
+          ? `disk: the data folder's disk is full (${(free / 1024 / 1024).toFixed(1)} MiB free)`
+          : null;
+      } catch (e) {
+        return `disk: ${(e as Error).message}`;
+      }
+    };
+    const handle = routes({ db, store, jwtSecret, placesApiKey, maxRows: options.maxRows, limits, diskProblem });
     const log = options.log;
     server.on('request', (req, res) => {
       handle(req, res).catch((e) => {
@@ -148,6 +180,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       options.publicUrl ?? `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host}:${port}`
     ).replace(/\/+$/, '');
     lock.setUrl(url);
+    await db.applySettings(databaseSettings(limits, url));
 
     const seedFile = options.seedFile === undefined ? join(REPO_ROOT, 'supabase', 'seed.sql') : options.seedFile;
     if (seedFile) {

@@ -6,17 +6,31 @@ import { randomUUID } from 'node:crypto';
 import {
   chmodSync,
   closeSync,
+  existsSync,
+  linkSync,
   lstatSync,
   openSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statfsSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { homedir } from 'node:os';
+import { isAbsolute, join } from 'node:path';
 
 const LOCK_FILE = 'backend.lock';
+
+/**
+ * Where the local backend keeps its database, files and secrets unless told otherwise: the user's
+ * data directory, outside the project tree, so neither the bundler nor a static server can reach it.
+ */
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, home: string = homedir()): string {
+  const xdg = env.XDG_DATA_HOME;
+  const base = xdg && isAbsolute(xdg) ? xdg : join(home, '.local', 'share');
+  return join(base, 'brasolin');
+}
 
 /** Another running server holds the data folder. */
 export class DataFolderLocked extends Error {
@@ -38,17 +52,37 @@ export class DataFolderUnusable extends Error {}
 
 interface LockContent {
   pid: number;
+  /** The holder's start time as the system counts it (Linux), so a reused process id is told apart. */
+  started: string | null;
   token: string;
   url: string | null;
 }
 
-function alive(pid: number): boolean {
+/** A process's state and start time from /proc, or null where there is no /proc or no such process. */
+function procStat(pid: number): { state: string; started: string } | null {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The name (field 2) may hold spaces and parentheses: the fields after it start at the last ')'.
+    const rest = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return { state: rest[0], started: rest[19] };
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the process that wrote `held` still runs (a zombie or another process under its id does not). */
+function holderAlive(held: Partial<LockContent>): boolean {
+  const pid = held.pid;
+  if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);
-    return true;
   } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
+    if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
+  const stat = procStat(pid);
+  if (stat === null) return !existsSync('/proc/self/stat');
+  if (stat.state === 'Z' || stat.state === 'X') return false;
+  return typeof held.started !== 'string' || held.started === stat.started;
 }
 
 export interface DataLock {
@@ -57,43 +91,83 @@ export interface DataLock {
   release(): void;
 }
 
+function readLock(file: string): Partial<LockContent> | null {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as Partial<LockContent>;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Takes the folder's lock (created atomically); a lock whose process is gone is taken over.
+ * Takes the folder's lock. The lock file appears whole in one step (written aside, then linked
+ * in place, which fails if one exists), so a rival never reads a half-written lock. A lock whose
+ * holder is gone (dead, a zombie, or its process id now another process's) is taken over at once.
  * Throws DataFolderLocked while a live process holds it, this one included.
  */
 export function lockDataFolder(dataDir: string): DataLock {
   const file = join(dataDir, LOCK_FILE);
-  const mine: LockContent = { pid: process.pid, token: randomUUID(), url: null };
-  const write = (flag: 'wx' | 'w') => writeFileSync(file, JSON.stringify(mine), { flag, mode: 0o600 });
-  for (let attempt = 0; ; attempt++) {
+  const mine: LockContent = {
+    pid: process.pid,
+    started: procStat(process.pid)?.started ?? null,
+    token: randomUUID(),
+    url: null,
+  };
+  const place = () => {
+    const temp = join(dataDir, `${LOCK_FILE}.${mine.token}.tmp`);
+    writeFileSync(temp, JSON.stringify(mine), { mode: 0o600 });
     try {
-      write('wx');
-      break;
+      linkSync(temp, file);
+      return true;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    }
-    let held: Partial<LockContent> = {};
-    try {
-      held = JSON.parse(readFileSync(file, 'utf8')) as Partial<LockContent>;
-    } catch {
-      // unreadable or half written: treated as stale below only when no live process is named
-    }
-    const pid = typeof held.pid === 'number' ? held.pid : NaN;
-    if (Number.isInteger(pid) && alive(pid)) throw new DataFolderLocked(dataDir, pid, held.url ?? null);
-    if (attempt > 0) throw new DataFolderLocked(dataDir, pid, held.url ?? null);
-    rmSync(file, { force: true });
-  }
-  const ours = () => {
-    try {
-      return (JSON.parse(readFileSync(file, 'utf8')) as LockContent).token === mine.token;
-    } catch {
       return false;
+    } finally {
+      rmSync(temp, { force: true });
     }
   };
+  for (let attempt = 0; ; attempt++) {
+    if (place()) break;
+    const held = readLock(file);
+    if (held === null && existsSync(file)) {
+      // Only a lock of the old form can be empty or half written: give its writer a moment.
+      if (attempt < 3) {
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+        continue;
+      }
+    }
+    if (held && holderAlive(held)) throw new DataFolderLocked(dataDir, held.pid as number, held.url ?? null);
+    if (attempt >= 3) throw new DataFolderLocked(dataDir, held?.pid ?? NaN, held?.url ?? null);
+    // Moved aside rather than deleted: of two processes taking over the same stale lock, only
+    // one moves it, and one that moved a fresh lock by mistake puts it back.
+    const aside = join(dataDir, `${LOCK_FILE}.${mine.token}.stale`);
+    try {
+      renameSync(file, aside);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw e;
+    }
+    const moved = readLock(aside);
+    if (held !== null && moved?.token !== held.token) {
+      try {
+        linkSync(aside, file);
+      } catch {
+        // the rival's lock is back or another has taken its place: either way not ours
+      }
+      rmSync(aside, { force: true });
+      continue;
+    }
+    rmSync(aside, { force: true });
+  }
+  const ours = () => readLock(file)?.token === mine.token;
   return {
     setUrl(url) {
       mine.url = url;
-      if (ours()) write('w');
+      // Rewritten whole beside it and renamed over it, so a reader never sees it half written.
+      if (!ours()) return;
+      const temp = join(dataDir, `${LOCK_FILE}.${mine.token}.tmp`);
+      writeFileSync(temp, JSON.stringify(mine), { mode: 0o600 });
+      renameSync(temp, file);
     },
     release() {
       if (ours()) rmSync(file, { force: true });

@@ -1,7 +1,8 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Extensions, PGlite, type Transaction } from '@electric-sql/pglite';
+import { type Pg, StatementTimeout, WorkerPg } from './worker_pg';
 import type { Claims } from './jwt';
 
 const BOOTSTRAP_SQL = join(__dirname, 'sql', 'bootstrap.sql');
@@ -10,6 +11,8 @@ export interface ColumnInfo {
   name: string;
   /** Type as Postgres writes it (format_type), used in casts of bound values. */
   type: string;
+  /** The column's default expression (pg_get_expr), or null. */
+  default: string | null;
 }
 
 export interface TableInfo {
@@ -17,6 +20,16 @@ export interface TableInfo {
   columns: Map<string, ColumnInfo>;
   /** Column names in table order, for `select=*`. */
   order: string[];
+}
+
+export { StatementTimeout };
+
+/** Milliseconds of a Postgres duration setting ("3s", "500ms", "1min", "250"). */
+export function durationMs(text: string): number {
+  const m = /^\s*(\d+(?:\.\d+)?)\s*(ms|s|min|h|d)?\s*$/.exec(text);
+  if (!m) return 0;
+  const unit = { ms: 1, s: 1000, min: 60_000, h: 3_600_000, d: 86_400_000 }[m[2] ?? 'ms'] ?? 1;
+  return Number(m[1]) * unit;
 }
 
 /** A queued request whose client hung up before its turn. */
@@ -34,7 +47,10 @@ export class Database {
   private _tail: Promise<unknown> = Promise.resolve();
   private _tables = new Map<string, TableInfo>();
 
-  private constructor(readonly pg: PGlite) {}
+  /** Longest a request's work may take (ms) for roles with a statement time; 0 for none. */
+  statementTimeoutMs = 0;
+
+  private constructor(readonly pg: Pg) {}
 
   /**
    * Opens (or creates) the database in `dir`; in memory when `dir` is undefined. `extensions` are
@@ -42,8 +58,14 @@ export class Database {
    */
   static async open(
     dir: string | undefined,
-    options: { relaxedDurability?: boolean; extensions?: Extensions } = {},
+    options: { relaxedDurability?: boolean; extensions?: Extensions; worker?: boolean } = {},
   ): Promise<Database> {
+    if (options.worker && dir !== undefined && !options.extensions) {
+      // In a thread of its own, so a statement over its time can be stopped.
+      const inWorker = new WorkerPg(dir, options.relaxedDurability);
+      await inWorker.waitReady;
+      return new Database(inWorker);
+    }
     const pg = new PGlite({
       dataDir: dir,
       relaxedDurability: options.relaxedDurability,
@@ -58,14 +80,21 @@ export class Database {
    * was aborted meanwhile. After a failed job the connection is rolled back and checked, so the
    * next job never runs in an aborted transaction.
    */
-  exclusive<T>(fn: (pg: PGlite) => Promise<T>, signal?: AbortSignal): Promise<T> {
+  exclusive<T>(fn: (pg: Pg) => Promise<T>, signal?: AbortSignal, deadlineMs = 0): Promise<T> {
     const job = async () => {
       if (signal?.aborted) throw new RequestGone();
+      // Over its time the job's thread is ended (in process nothing can stop it).
+      const pg = this.pg;
+      const timer =
+        deadlineMs > 0 && pg instanceof WorkerPg ? setTimeout(() => pg.stop(deadlineMs), deadlineMs) : undefined;
       try {
-        return await fn(this.pg);
+        return await fn(pg);
       } catch (e) {
+        clearTimeout(timer);
         await this._recover();
         throw e;
+      } finally {
+        clearTimeout(timer);
       }
     };
     const run = this._tail.then(job, job);
@@ -74,22 +103,33 @@ export class Database {
   }
 
   private _broken: string | null = null;
+  /** Called after a failed job once the connection is clean (the database may have rewritten files). */
+  onRecovered?: () => void;
 
   private async _recover(): Promise<void> {
-    try {
-      await this.pg.query('select 1');
-      this._broken = null;
-      return;
-    } catch {
-      // still inside a failed transaction: end it
+    // A failed statement can leave the embedded database's connection a step behind (the next
+    // query gets an earlier answer): rolled back and probed until a probe gets its own answer.
+    let why = 'no answer';
+    for (let attempt = 0; attempt < 4; attempt++) {
+      try {
+        await this.pg.exec('rollback');
+      } catch (e) {
+        why = e instanceof Error ? e.message : String(e);
+      }
+      const nonce = randomUUID();
+      try {
+        const r = await this.pg.query<{ probe: string }>('select $1::text as probe', [nonce]);
+        if (r.rows[0]?.probe === nonce) {
+          this._broken = null;
+          this.onRecovered?.();
+          return;
+        }
+        why = 'the connection answered out of step';
+      } catch (e) {
+        why = e instanceof Error ? e.message : String(e);
+      }
     }
-    try {
-      await this.pg.exec('rollback');
-      await this.pg.query('select 1');
-      this._broken = null;
-    } catch (e) {
-      this._broken = e instanceof Error ? e.message : String(e);
-    }
+    this._broken = why;
   }
 
   /** Null when the connection answers a query, else what it answered. */
@@ -121,21 +161,46 @@ export class Database {
    * the way PostgREST sets them, and the role's own statement_timeout as PostgREST applies it.
    * `fn` may call `tx.rollback()` to discard its work.
    */
-  asRole<T>(claims: Claims, fn: (tx: Transaction) => Promise<T>, signal?: AbortSignal): Promise<T> {
+  asRole<T>(
+    claims: Claims,
+    fn: (tx: Transaction) => Promise<T>,
+    signal?: AbortSignal,
+    client: string = 'unknown',
+  ): Promise<T> {
     const timeout = this._roleTimeouts.get(claims.role) ?? '0';
+    const roleMs = durationMs(timeout);
+    const deadline = roleMs > 0 && this.statementTimeoutMs > 0 ? Math.min(roleMs, this.statementTimeoutMs) : roleMs;
+    // The request's headers as PostgREST hands them to SQL: here only the client's address, taken
+    // from the socket by the server (a header the client sent is never passed on).
+    const headers = JSON.stringify({ 'x-forwarded-for': client });
     return this.exclusive(
       (pg) =>
         pg.transaction(async (tx) => {
           await tx.query(
             `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                     set_config('request.jwt.claim.role', $1, true),
-                    set_config('request.jwt.claim.sub', $3, true), set_config('statement_timeout', $4, true)`,
-            [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', timeout],
+                    set_config('request.jwt.claim.sub', $3, true), set_config('statement_timeout', $4, true),
+                    set_config('request.headers', $5, true)`,
+            [claims.role, JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', timeout, headers],
           );
           return fn(tx);
         }),
       signal,
+      deadline,
     );
+  }
+
+  /**
+   * Database settings the schema reads (the project's public address, the per-client limits),
+   * for this session: a hosted project sets them with `alter database … set`.
+   */
+  async applySettings(settings: Record<string, string>): Promise<void> {
+    await this.exclusive(async (pg) => {
+      for (const [k, v] of Object.entries(settings)) {
+        await pg.query('select set_config($1, $2, false)', [k, v]);
+        if (pg instanceof WorkerPg) pg.setSession(k, v);
+      }
+    });
   }
 
   /** Runs `fn` in one transaction as the database owner (server bookkeeping, never for requests). */
@@ -206,11 +271,13 @@ export class Database {
   /** Reads the public tables and their columns (the "schema cache" of the REST layer). */
   async loadSchema(): Promise<void> {
     const r = await this.exclusive((pg) =>
-      pg.query<{ table_name: string; column_name: string; column_type: string }>(
-        `select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as column_type
+      pg.query<{ table_name: string; column_name: string; column_type: string; column_default: string | null }>(
+        `select c.relname as table_name, a.attname as column_name, format_type(a.atttypid, a.atttypmod) as column_type,
+                pg_get_expr(d.adbin, d.adrelid) as column_default
            from pg_class c
            join pg_namespace n on n.oid = c.relnamespace
            join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+           left join pg_attrdef d on d.adrelid = c.oid and d.adnum = a.attnum
           where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')
           order by c.relname, a.attnum`,
       ),
@@ -222,7 +289,7 @@ export class Database {
         t = { name: row.table_name, columns: new Map(), order: [] };
         tables.set(row.table_name, t);
       }
-      t.columns.set(row.column_name, { name: row.column_name, type: row.column_type });
+      t.columns.set(row.column_name, { name: row.column_name, type: row.column_type, default: row.column_default });
       t.order.push(row.column_name);
     }
     this._tables = tables;

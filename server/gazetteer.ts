@@ -193,6 +193,10 @@ export interface Match {
   tier: number;
 }
 
+const collator = new Intl.Collator('it');
+const SEARCH_CACHE_SIZE = 1000;
+const MAX_QUERY_WORDS = 16;
+
 export class Gazetteer {
   private readonly _towns: Entry[];
   private _addresses: Entry[] = [];
@@ -213,6 +217,7 @@ export class Gazetteer {
   }
 
   setCatalogue(rows: CatalogueAddress[]): void {
+    this._searches.clear();
     for (const a of this._addresses) this._byId.delete(a.placeId);
     const seen = new Set<string>();
     this._addresses = [];
@@ -229,27 +234,45 @@ export class Gazetteer {
     return this._byId.get(placeId);
   }
 
-  /** Entries whose words start with every word of `input`, best first. */
+  private _searches = new Map<string, Match[]>();
+
+  /** Entries whose words start with every word of `input`, best first (answers kept per query). */
   search(input: string, limit: number): Match[] {
     const query = normalize(input);
-    const tokens = query.split(' ').filter(Boolean);
-    if (tokens.length === 0) return [];
-    const matches: Match[] = [];
+    const key = `${limit}\u0000${query}`;
+    const known = this._searches.get(key);
+    if (known) return known;
+    const found = this._search(query, limit);
+    if (this._searches.size >= SEARCH_CACHE_SIZE) this._searches.delete(this._searches.keys().next().value as string);
+    this._searches.set(key, found);
+    return found;
+  }
+
+  private _search(query: string, limit: number): Match[] {
+    if (limit <= 0) return [];
+    // Each word once; no address has more words than this, so more can match nothing.
+    const tokens = [...new Set(query.split(' ').filter(Boolean))];
+    if (tokens.length === 0 || tokens.length > MAX_QUERY_WORDS) return [];
+    // The best `limit` kept as they come: no sort of every match of a short query.
+    const best: Match[] = [];
+    const before = (a: Match, b: Match) =>
+      a.tier - b.tier ||
+      a.entry.rank - b.entry.rank ||
+      a.entry.description.length - b.entry.description.length ||
+      collator.compare(a.entry.description, b.entry.description);
     for (const list of [this._towns, this._addresses]) {
       for (const e of list) {
         if (!tokens.every((t) => e._words.some((w) => w.startsWith(t)))) continue;
         const tier = e._name === query ? 0 : e._name.startsWith(query) ? 1 : e._description.startsWith(query) ? 2 : 3;
-        matches.push({ entry: e, tier });
+        const m = { entry: e, tier };
+        if (best.length === limit && before(m, best[limit - 1]) >= 0) continue;
+        let i = best.length;
+        while (i > 0 && before(m, best[i - 1]) < 0) i--;
+        best.splice(i, 0, m);
+        if (best.length > limit) best.pop();
       }
     }
-    matches.sort(
-      (a, b) =>
-        a.tier - b.tier ||
-        a.entry.rank - b.entry.rank ||
-        a.entry.description.length - b.entry.description.length ||
-        a.entry.description.localeCompare(b.entry.description, 'it'),
-    );
-    return matches.slice(0, limit);
+    return best;
   }
 
   /** Towns named inside `input` as whole words, longest name first (a partial geocode). */

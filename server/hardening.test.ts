@@ -3,13 +3,16 @@
  * is refused or harmless, and the server then still answers the catalogue query correctly.
  */
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { lstatSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DataFolderLocked, DataFolderUnusable, startBackend } from './backend_server';
-import { raw, startTestBackend, tempDir, type TestBackend } from './test_support';
+import { freeBytes, lockDataFolder } from './data_folder';
+import { fromPgError } from './rest';
+import { raw, startTestBackend, tempDir, type TestBackend, tinyJpeg } from './test_support';
 
 let b: TestBackend;
 let catalogue: string[];
@@ -69,11 +72,9 @@ describe('hostile requests', () => {
       const r = await post('location_image_suggestions', JSON.stringify({ location_id, image_url, status: 'pending' }));
       assert.deepEqual([r.status, (r.body as { code: string }).code], [401, '42501'], location_id);
     }
-    const ok = await post(
-      'location_image_suggestions',
-      JSON.stringify({ location_id: 'gp-0001', image_url: `${base}gp-0001.jpg`, status: 'pending' }),
-    );
-    assert.equal(ok.status, 201, ok.text);
+    // The app's own upload and suggestion still go through.
+    const url = await b.app.uploadPhotoSuggestion('gp-0001', { bytes: tinyJpeg(), name: 'a.jpg' }, 1767000000001);
+    assert.equal(url, `${base}gp-0001.jpg`);
     await catalogueStillAnswers();
   });
 
@@ -110,20 +111,23 @@ describe('hostile requests', () => {
 
   test('uploads: header-safe type and cache-control, bytes of the declared image type, served with nosniff', async () => {
     const path = (n: number) => `/storage/v1/object/images/location_suggestions/${1767000000100 + n}_gp-0001.jpg`;
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+    const jpeg = Buffer.from(tinyJpeg());
+    // Long, as clients make them: a one-letter boundary can occur inside image bytes.
+    const BOUNDARY = '----brasolin-test-boundary-7d3f';
     const multipart = (type: string, cache: string, bytes: Buffer) => {
-      const head = (name: string, extra = '') => `--B\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n`;
+      const head = (name: string, extra = '') =>
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"${extra}\r\n`;
       return Buffer.concat([
         Buffer.from(`${head('cacheControl')}\r\n${cache}\r\n`),
         Buffer.from(`${head('', '; filename="x.jpg"')}Content-Type: ${type}\r\n\r\n`),
         bytes,
-        Buffer.from('\r\n--B--\r\n'),
+        Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
       ]);
     };
     const upload = (n: number, type: string, cache: string, bytes: Buffer) =>
       raw(b.server, path(n), {
         method: 'POST',
-        headers: { 'content-type': 'multipart/form-data; boundary=B' },
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
         body: multipart(type, cache, bytes),
       });
     const cases: [string, string, Buffer, string][] = [
@@ -273,6 +277,493 @@ describe('catalogue paging', () => {
       );
     } finally {
       await small.stop();
+    }
+  });
+});
+
+describe('bounded work per request', () => {
+  test('a long in list over an array column answers, and the next requests of any client are unharmed', async () => {
+    const list = Array(300).fill('{}').join(',');
+    const r = await raw(b.server, `/rest/v1/grill_places?select=id,images&images=in.(${list})`);
+    assert.equal(r.status, 200, r.text);
+    assert.ok((r.body as { images: string[] }[]).every((p) => p.images.length === 0));
+    const before = await count('reports');
+    const filed = await post('reports', JSON.stringify(report({ description: 'after a long list' })));
+    assert.equal(filed.status, 201, filed.text);
+    assert.equal(await count('reports'), before + 1);
+    await catalogueStillAnswers();
+
+    // The same statement shape straight at the database (hundreds of bound arrays): whatever it
+    // answers, the connection is in step again for the next request.
+    const params = Array.from({ length: 300 }, (_, i) => `$${i + 1}::text::text[]`).join(',');
+    await b.server.db
+      .asRole({ role: 'anon' }, async (tx) => {
+        const got = await tx.query(
+          `select id from public.grill_places where images in (${params})`,
+          Array(300).fill('{}'),
+        );
+        if (got.rows.length === 0) throw new Error('no answer');
+      })
+      .catch(() => undefined);
+    await catalogueStillAnswers();
+  });
+
+  test('select lists name each column once; in lists and answers are capped', async () => {
+    const cases: [string, number][] = [
+      [`select=${Array(1250).fill('description').join(',')}`, 400],
+      ['select=id,id', 400],
+      ['select=*,*', 400],
+      [`select=id&id=in.(${Array(1001).fill('gp-0001').join(',')})`, 400],
+      [`select=id&id=in.(${Array(1000).fill('gp-0001').join(',')})`, 200],
+    ];
+    for (const [query, status] of cases) {
+      const r = await raw(b.server, `/rest/v1/grill_places?${query}`);
+      assert.equal(r.status, status, `${query.slice(0, 40)}: ${r.text.slice(0, 200)}`);
+    }
+    const small = await startTestBackend({ limits: { maxAnswerBytes: 20_000 } });
+    try {
+      const big = await raw(small.server, '/rest/v1/grill_places?select=*');
+      assert.equal(big.status, 400, big.text.slice(0, 200));
+      assert.match((big.body as { message: string }).message, /too large/);
+      const fine = await raw(small.server, '/rest/v1/grill_places?select=id&limit=5');
+      assert.equal(fine.status, 200);
+    } finally {
+      await small.stop();
+    }
+    await catalogueStillAnswers();
+  });
+});
+
+describe('one statement per request', () => {
+  test('rows in many key sets with missing=default are one insert: the ten-row guard refuses them', async () => {
+    const flags = ['is_paid', 'parking', 'fountain', 'playground', 'toilette', 'reservation', 'place_id', 'created_at'];
+    // 256 key sets: every subset of the eight optional keys, ten rows each.
+    const rows = Array.from({ length: 2560 }, (_, i) => {
+      const set = i % 256;
+      const row: Record<string, unknown> = { type: 'problem', description: `bulk ${i}` };
+      flags.forEach((f, bit) => {
+        if (set & (1 << bit))
+          row[f] = f === 'place_id' ? 'gp-0001' : f === 'created_at' ? new Date().toISOString() : true;
+      });
+      return row;
+    });
+    const before = await count('reports');
+    const r = await raw(b.server, `/rest/v1/reports?columns=${['type', 'description', ...flags].join(',')}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', prefer: 'missing=default' },
+      body: JSON.stringify(rows),
+    });
+    assert.deepEqual([r.status, (r.body as { code: string }).code], [400, 'P0001'], r.text);
+    assert.equal(await count('reports'), before);
+
+    // Two rows of different key sets still take the defaults of what they leave out.
+    const two = await b.service
+      .from('reports')
+      .insert(
+        [
+          { type: 'problem', description: 'a', parking: true },
+          { type: 'problem', description: 'b' },
+        ],
+        {
+          defaultToNull: false,
+        },
+      )
+      .select('description,parking,created_at');
+    assert.equal(two.error, null);
+    assert.deepEqual(
+      two.data?.map((x) => [x.description, x.parking, typeof x.created_at]),
+      [
+        ['a', true, 'string'],
+        ['b', false, 'string'],
+      ],
+    );
+    await catalogueStillAnswers();
+  });
+});
+
+/** A POST from a chosen loopback address (127.0.0.2 stands in for a second client). */
+function postFrom(
+  server: TestBackend['server'],
+  localAddress: string,
+  path: string,
+  body: Buffer | string,
+  headers: Record<string, string>,
+): Promise<{ status: number; text: string }> {
+  const u = new URL(server.url);
+  return new Promise((ok, fail) => {
+    const req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path,
+        method: 'POST',
+        localAddress,
+        headers: { apikey: server.anonKey, 'content-length': String(Buffer.byteLength(body)), ...headers },
+        timeout: 10_000,
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', fail);
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.end(body);
+  });
+}
+
+/** A structurally whole PNG of `bytes` bytes or so (its image data is never decoded). */
+function pngOfSize(bytes: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    return Buffer.concat([head, data, Buffer.alloc(4)]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(1000, 0);
+  ihdr.writeUInt32BE(1000, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  return Buffer.concat([
+    Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', Buffer.alloc(Math.max(0, bytes - 60), 7)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('limits per client address, and what a photo suggestion may name', () => {
+  let d: TestBackend;
+  before(async () => {
+    // The defaults, except a small upload budget so that it is met quickly.
+    d = await startTestBackend({
+      limits: {
+        queueRowsPerMinute: 30,
+        photoUploadsPerPlacePerHour: 20,
+        uploadBytesPerHour: 64 * 1024,
+        lookupsPerSecond: 10,
+      },
+    });
+  });
+  after(async () => {
+    await d.stop();
+  });
+  const json = { 'content-type': 'application/json' };
+  const upload = (from: string, name: string, bytes: Buffer, type = 'image/jpeg') =>
+    postFrom(d.server, from, `/storage/v1/object/images/${name}`, bytes, { 'content-type': type });
+
+  test('thirty queue rows a minute per address and queue, whatever address the client claims', async () => {
+    for (let i = 0; i < 30; i++) {
+      const r = await postFrom(d.server, '127.0.0.1', '/rest/v1/reports', JSON.stringify(report()), {
+        ...json,
+        'x-forwarded-for': `10.0.0.${i}`,
+        'cf-connecting-ip': `10.1.0.${i}`,
+      });
+      assert.equal(r.status, 201, r.text);
+    }
+    const refused = await postFrom(d.server, '127.0.0.1', '/rest/v1/reports', JSON.stringify(report()), json);
+    assert.equal(refused.status, 429, refused.text);
+    const other = await postFrom(d.server, '127.0.0.2', '/rest/v1/reports', JSON.stringify(report()), json);
+    assert.equal(other.status, 201, other.text);
+    const place = await postFrom(
+      d.server,
+      '127.0.0.1',
+      '/rest/v1/location_suggestions',
+      JSON.stringify({ name: 'Prato', address: 'Via Roma 1', latitude: 45, longitude: 9 }),
+      json,
+    );
+    assert.equal(place.status, 201, place.text);
+    await catalogueStillAnswers(d, catalogue);
+  });
+
+  test('town-layer and address lookups: a burst per address, then refused; another address goes on', async () => {
+    const getFrom = (localAddress: string, path: string) =>
+      new Promise<{ status: number; text: string }>((ok, fail) => {
+        const u = new URL(d.server.url);
+        const req = request({ host: u.hostname, port: u.port, path, localAddress, timeout: 10_000 }, (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => ok({ status: res.statusCode ?? 0, text }));
+        });
+        req.on('error', fail);
+        req.on('timeout', () => req.destroy(new Error('timed out')));
+        req.end();
+      });
+    const towns = '/map/v1/towns?bbox=9,45,10,46&zoom=10';
+    const address = `/maps/api/place/autocomplete/json?input=Bologna&key=${d.server.placesApiKey}`;
+    const statuses = [];
+    for (let i = 0; i < 30; i++) statuses.push((await getFrom('127.0.0.9', towns)).status);
+    assert.ok(
+      statuses.slice(0, 15).every((x) => x === 200),
+      statuses.join(' '),
+    );
+    assert.equal(statuses[29], 429, statuses.join(' '));
+    assert.equal((await getFrom('127.0.0.10', towns)).status, 200);
+    const answers = [];
+    for (let i = 0; i < 30; i++) answers.push(JSON.parse((await getFrom('127.0.0.9', address)).text).status);
+    assert.equal(answers[0], 'OK');
+    assert.equal(answers[29], 'OVER_QUERY_LIMIT');
+    assert.equal(JSON.parse((await getFrom('127.0.0.10', address)).text).status, 'OK');
+  });
+
+  test('photo suggestions name an upload of this server for a place of the catalogue', async () => {
+    const name = 'location_suggestions/1767000000500_gp-0002.jpg';
+    assert.equal((await upload('127.0.0.3', name, Buffer.from(tinyJpeg()))).status, 200);
+    const own = `${d.server.url}/storage/v1/object/public/images/${name}`;
+    const port = Number(new URL(d.server.url).port);
+    const cases: [string, string, number][] = [
+      ['gp-0002', own, 201],
+      ['gp-0002', own.replace(d.server.url, 'http://169.254.169.254'), 401],
+      ['gp-0002', own.replace(`:${port}`, `:${port + 1}`), 401],
+      ['gp-0002', own.replace('1767000000500', '1767000000501'), 401],
+      ['nowhere-1', own.replace('gp-0002', 'nowhere-1'), 401],
+    ];
+    for (const [location_id, image_url, status] of cases) {
+      const r = await postFrom(
+        d.server,
+        '127.0.0.3',
+        '/rest/v1/location_image_suggestions',
+        JSON.stringify({ location_id, image_url, status: 'pending' }),
+        json,
+      );
+      assert.equal(r.status, status, `${image_url}: ${r.text}`);
+    }
+  });
+
+  test('uploads: names of the app form, whole images only, twenty per place an hour, a byte budget per address', async () => {
+    const zip = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('PK\x03\x04'), Buffer.alloc(20_000, 1)]);
+    const jpeg = Buffer.from(tinyJpeg());
+    const cases: [string, Buffer, string, string][] = [
+      ['location_suggestions/1767000000600_gp-0003.jpg', zip, 'image/jpeg', '415'],
+      ['location_suggestions/1767000000601_gp-0003.jpg', Buffer.concat([jpeg, zip]), 'image/jpeg', '415'],
+      ['location_suggestions/1767000000602_gp-0003.jpg', jpeg.subarray(0, jpeg.length - 40), 'image/jpeg', '415'],
+      ['location_suggestions/1767000000603_gp-0003.jpg', jpeg, 'image/png', '415'],
+      ['location_suggestions/x/y/evil.html', jpeg, 'image/jpeg', '403'],
+      ['location_suggestions/_index.php', jpeg, 'image/jpeg', '403'],
+      ['location_suggestions/1767000000604_nowhere-1.jpg', jpeg, 'image/jpeg', '403'],
+    ];
+    for (const [name, bytes, type, code] of cases) {
+      const r = await upload('127.0.0.4', name, bytes, type);
+      assert.equal(JSON.parse(r.text).statusCode, code, `${name} ${type}: ${r.text}`);
+    }
+    // A PNG named .jpg (the app names every photo .jpg) is stored.
+    const png = await upload(
+      '127.0.0.5',
+      'location_suggestions/1767000000605_gp-0003.jpg',
+      pngOfSize(2000),
+      'image/png',
+    );
+    assert.equal(png.status, 200, png.text);
+
+    for (let i = 0; i < 20; i++) {
+      const r = await upload(`127.0.1.${i}`, `location_suggestions/${1767000000700 + i}_gp-0004.jpg`, jpeg);
+      assert.equal(r.status, 200, r.text);
+    }
+    const twentyFirst = await upload('127.0.0.6', 'location_suggestions/1767000000799_gp-0004.jpg', jpeg);
+    assert.equal(JSON.parse(twentyFirst.text).statusCode, '403', twentyFirst.text);
+
+    // 64 KiB an hour from one address: the fourth 20 KB upload is refused, another address goes on.
+    const big = pngOfSize(20_000);
+    const got: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const r = await upload('127.0.0.7', `location_suggestions/${1767000000800 + i}_gp-0005.jpg`, big, 'image/png');
+      got.push(r.status === 200 ? 'ok' : JSON.parse(r.text).statusCode);
+    }
+    assert.deepEqual(got, ['ok', 'ok', 'ok', '429']);
+    const elsewhere = await upload('127.0.0.8', 'location_suggestions/1767000000900_gp-0005.jpg', big, 'image/png');
+    assert.equal(elsewhere.status, 200, elsewhere.text);
+    await catalogueStillAnswers(d, catalogue);
+  });
+});
+
+describe('the data folder lock', () => {
+  const holder = join(__dirname, 'lock_holder.ts');
+  const take = (dir: string, holdMs: number) =>
+    new Promise<string>((ok) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', holder, dir, String(holdMs)], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.on('exit', () => ok(out.trim()));
+    });
+
+  test('two processes starting at once beside a stale lock: exactly one holds the folder', async () => {
+    const dead = spawnSync(process.execPath, ['-e', '0']).pid;
+    for (let round = 0; round < 12; round++) {
+      const dir = tempDir();
+      writeFileSync(join(dir, 'backend.lock'), JSON.stringify({ pid: dead, token: 'old', url: null }));
+      const got = (await Promise.all([take(dir, 1500), take(dir, 1500)])).sort();
+      assert.deepEqual(got, ['held', 'locked'], `round ${round}`);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a holder killed with -9 is replaced at once; a lock naming a process id now in use by another is taken over', async () => {
+    const dir = tempDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', holder, dir, '60000'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((ok) => child.stdout.once('data', () => ok()));
+    child.kill('SIGKILL');
+    // Not yet reaped: the dead holder is a zombie under its old id.
+    let lock: ReturnType<typeof lockDataFolder> | null = null;
+    for (let i = 0; i < 5 && !lock; i++) {
+      try {
+        lock = lockDataFolder(dir);
+      } catch {
+        spawnSync('sleep', ['0.02']);
+      }
+    }
+    assert.ok(lock, 'the folder of a killed holder is free within 0.1 s');
+    lock.release();
+
+    // Process 1 runs, but started long before this lock's holder did.
+    writeFileSync(join(dir, 'backend.lock'), JSON.stringify({ pid: 1, started: '1', token: 'old', url: null }));
+    lockDataFolder(dir).release();
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('downloads, the disk and odd requests', () => {
+  test('slow readers of a large photo hold little memory: downloads stream from the file', async () => {
+    const name = 'location_suggestions/1767000001000_gp-0006.jpg';
+    const up = await raw(b.server, `/storage/v1/object/images/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'image/png' },
+      body: new Uint8Array(pngOfSize(4_500_000)),
+    });
+    assert.equal(up.status, 200, up.text);
+    const u = new URL(b.server.url);
+    const before = process.memoryUsage().arrayBuffers;
+    const sockets = await Promise.all(
+      Array.from(
+        { length: 30 },
+        () =>
+          new Promise<Socket>((ok) => {
+            const s = connect(Number(u.port), u.hostname, () => {
+              s.write(`GET /storage/v1/object/public/images/${name} HTTP/1.1\r\nHost: x\r\n\r\n`);
+              // Reads the first bytes, then never again.
+              s.once('data', () => {
+                s.pause();
+                ok(s);
+              });
+            });
+          }),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 500));
+    const held = process.memoryUsage().arrayBuffers - before;
+    sockets.forEach((s) => s.destroy());
+    assert.ok(held < 40 * 1024 * 1024, `${(held / 1024 / 1024).toFixed(1)} MiB held for 30 slow readers`);
+    await catalogueStillAnswers();
+  });
+
+  test('a bad request target is 400, a range past any row 416; left-over upload parts go at start', async () => {
+    const u = new URL(b.server.url);
+    const answer = await new Promise<string>((ok) => {
+      const s = connect(Number(u.port), u.hostname, () => s.write('GET http://[ HTTP/1.1\r\nHost: x\r\n\r\n'));
+      let text = '';
+      s.on('data', (d) => (text += d));
+      s.on('end', () => ok(text));
+      setTimeout(() => s.end(), 1000);
+    });
+    assert.match(answer, /^HTTP\/1\.1 400/);
+    const range = await raw(b.server, '/rest/v1/grill_places?select=id', {
+      headers: { range: '99999999999999999999-' },
+    });
+    assert.equal(range.status, 416, range.text);
+
+    const dir = tempDir();
+    mkdirSync(join(dir, 'storage'), { recursive: true });
+    writeFileSync(join(dir, 'storage', '0b9c3a4e-1f2d-4c5b-8a6e-7d8f9a0b1c2d.1234.part'), 'cut short');
+    const other = await startTestBackend({ dataDir: dir, seedFile: null });
+    try {
+      assert.deepEqual(readdirSync(join(dir, 'storage')), []);
+    } finally {
+      await other.stop();
+    }
+    await catalogueStillAnswers();
+  });
+
+  test('a full disk: the health check says so, and an upload gets a plain storage-full error', async (t) => {
+    if (process.getuid?.() !== 0) {
+      t.skip('a full disk needs a small tmpfs, which only root can mount');
+      return;
+    }
+    const mount = tempDir();
+    const m = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=90m', 'tmpfs', mount]);
+    if (m.status !== 0) {
+      t.skip(`tmpfs not mounted: ${m.stderr}`);
+      return;
+    }
+    let small: TestBackend | undefined;
+    try {
+      small = await startTestBackend({ dataDir: join(mount, 'data'), seedFile: null }, true);
+      const root = await raw(small.server, '/', { key: null });
+      assert.equal(root.status, 200, root.text);
+      // Fill the disk to its last few hundred kilobytes.
+      const free = freeBytes(mount);
+      writeFileSync(join(mount, 'filler'), Buffer.alloc(Math.max(0, free - 300 * 1024)));
+      const full = await raw(small.server, '/', { key: null });
+      assert.equal(full.status, 503);
+      assert.match((full.body as { message: string }).message, /^disk: .*full/);
+      const r = await raw(small.server, '/storage/v1/object/images/location_suggestions/1767000002000_x.jpg', {
+        method: 'POST',
+        headers: { 'content-type': 'image/png' },
+        body: new Uint8Array(pngOfSize(1_000_000)),
+      });
+      const body = r.body as { statusCode: string; message: string };
+      assert.equal(body.statusCode, '507', r.text);
+      assert.doesNotMatch(body.message, /ENOSPC/);
+    } finally {
+      await small?.stop().catch(() => undefined);
+      spawnSync('umount', [mount]);
+      rmSync(mount, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('statement time', () => {
+  test('a statement over the time limit ends its own request with 503; the others go on and nothing of it stays', async (t) => {
+    const slow = await startTestBackend({ limits: { statementTimeoutMs: 400 } });
+    try {
+      const reports = async () =>
+        (await slow.service.from('reports').select('*', { count: 'exact', head: true })).count ?? -1;
+      const before = await reports();
+      const started = performance.now();
+      const stopped = slow.server.db.asRole({ role: 'anon' }, async (tx) => {
+        await tx.query(`insert into public.reports (type, description) values ('problem', 'in the stopped request')`);
+        await tx.query('select pg_sleep(20)');
+      });
+      // Queued behind it: answered once the database is back.
+      const behind = slow.app.fetchPlacesInBox(ITALY);
+      await assert.rejects(stopped, (e: unknown) => {
+        assert.equal(fromPgError(e, false).status, 503);
+        return true;
+      });
+      const rows = await behind;
+      t.diagnostic(`stopped and answered the next request after ${(performance.now() - started).toFixed(0)} ms`);
+      assert.equal(rows.length, catalogue.length);
+      assert.equal(await reports(), before, 'the stopped request left nothing');
+      await slow.app.insertReport({
+        type: 'problem',
+        description: 'after the stop',
+        place_id: 'gp-0001',
+        is_paid: false,
+        parking: false,
+        fountain: false,
+        playground: false,
+        toilette: false,
+        reservation: false,
+        created_at: new Date().toISOString(),
+      });
+      assert.equal(await reports(), before + 1);
+      await catalogueStillAnswers(slow, catalogue);
+    } finally {
+      await slow.stop();
     }
   });
 });

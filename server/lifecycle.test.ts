@@ -5,7 +5,7 @@ import { after, test } from 'node:test';
 import { REPO_ROOT } from './backend_server';
 import { Database } from './database';
 import { projectKey, verifyJwt } from './jwt';
-import { startTestBackend, tempDir } from './test_support';
+import { startTestBackend, tempDir, tinyJpeg } from './test_support';
 import { samplePlaces, seedSql } from './tools/make_seed';
 
 const MIGRATIONS = join(REPO_ROOT, 'supabase', 'migrations');
@@ -71,11 +71,8 @@ test('the server restarts with its data, keys and photos intact', async () => {
   const dataDir = tempDir();
   cleanup.push(dataDir);
   const first = await startTestBackend({ dataDir }, true);
-  const url = await first.app.uploadPhotoSuggestion(
-    'gp-0007',
-    { bytes: Uint8Array.from([0xff, 0xd8, 0xff, 4]), name: 'a.jpg' },
-    1767000000123,
-  );
+  const photoBytes = tinyJpeg();
+  const url = await first.app.uploadPhotoSuggestion('gp-0007', { bytes: photoBytes, name: 'a.jpg' }, 1767000000123);
   await first.app.insertReport({
     type: 'problem',
     description: 'resta dopo il riavvio',
@@ -105,7 +102,7 @@ test('the server restarts with its data, keys and photos intact', async () => {
     assert.deepEqual(reports.data, [{ description: 'resta dopo il riavvio' }]);
     const photo = await fetch(url);
     assert.equal(photo.status, 200);
-    assert.deepEqual(new Uint8Array(await photo.arrayBuffer()), Uint8Array.from([0xff, 0xd8, 0xff, 4]));
+    assert.deepEqual(new Uint8Array(await photo.arrayBuffer()), photoBytes);
     const migrations = await second.server.db.exclusive((pg) =>
       pg.query<{ n: number }>('select count(*)::int as n from supabase_migrations.schema_migrations'),
     );

@@ -6,7 +6,9 @@ import { after, before, describe, test } from 'node:test';
 import { searchBox } from '../src/core/geo';
 import { CATALOGUE_PAGE_SIZE } from '../src/providers/backend';
 import { signJwt } from './jwt';
-import { raw, startTestBackend, type TestBackend } from './test_support';
+import { raw, startTestBackend, type TestBackend, tinyHeic, tinyJpeg, tinyPng } from './test_support';
+
+const SMALL_JPEG = tinyJpeg();
 
 let b: TestBackend;
 
@@ -170,16 +172,8 @@ describe('inserts through the app', () => {
   });
 
   test('a photo suggestion stores the bytes, serves them with their type and files a pending row', async () => {
-    const jpeg = Uint8Array.from([
-      0xff,
-      0xd8,
-      0xff,
-      0xe0,
-      ...Array.from({ length: 3000 }, (_, i) => i % 256),
-      0xff,
-      0xd9,
-    ]);
-    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    const jpeg = tinyJpeg();
+    const png = tinyPng();
     const url1 = await b.app.uploadPhotoSuggestion('gp-0002', { bytes: jpeg, name: 'IMG_1.jpg' }, 1767000000001);
     const url2 = await b.app.uploadPhotoSuggestion('gp-0002', { bytes: png, name: 'shot.PNG' }, 1767000000002);
     assert.equal(
@@ -207,7 +201,7 @@ describe('inserts through the app', () => {
   });
 
   test('a raw-body upload, as React Native sends it, keeps its content type', async () => {
-    const bytes = Uint8Array.from([0, 0, 0, 0x18, ...Buffer.from('ftypheic'), 9, 8, 7]);
+    const bytes = tinyHeic();
     const path = 'location_suggestions/1767000000003_gp-0003.jpg';
     const up = await b.anon.storage.from('images').upload(path, bytes, { contentType: 'image/heic' });
     assert.equal(up.error, null);
@@ -277,7 +271,10 @@ describe('refused operations with the anon key', () => {
     return { status: e?.status ?? 200, code: e?.statusCode ?? '' };
   };
   const jpegBlob = (size: number) =>
-    new Blob([Uint8Array.from({ length: size }, (_, i) => [0xff, 0xd8, 0xff][i] ?? 0)], { type: 'image/jpeg' });
+    // A whole JPEG padded with zeros to `size` bytes.
+    new Blob([Uint8Array.from({ length: Math.max(size, SMALL_JPEG.length) }, (_, i) => SMALL_JPEG[i] ?? 0)], {
+      type: 'image/jpeg',
+    });
   const otherSecret = 'another-secret-another-secret-another-secret';
 
   const cases: [string, () => Promise<Outcome>, Outcome][] = [

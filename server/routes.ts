@@ -6,9 +6,17 @@ import { Gazetteer } from './gazetteer';
 import { handleTowns } from './towns';
 import { CORS_HEADERS, sendJson } from './http_util';
 import type { Claims } from './jwt';
+import { clientAddress, DEFAULT_LIMITS, type Limits, RateLimiter } from './limits';
 import { handlePlaces } from './places';
 import { handleRest } from './rest';
-import { handleStorage, isPublicDownload, type ObjectStore, StorageError, sendStorageError } from './storage';
+import {
+  handleStorage,
+  isPublicDownload,
+  type ObjectStore,
+  StorageError,
+  sendStorageError,
+  UploadBudget,
+} from './storage';
 
 export interface RouteDeps {
   db: Database;
@@ -16,12 +24,19 @@ export interface RouteDeps {
   jwtSecret: string;
   placesApiKey: string;
   maxRows?: number;
+  limits?: Limits;
+  /** What is wrong with the disk of the data folder (too little room), or null. */
+  diskProblem?: () => string | null;
 }
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
 export function routes(deps: RouteDeps): Handler {
   const { db, store, jwtSecret, placesApiKey } = deps;
+  const limits = deps.limits ?? DEFAULT_LIMITS;
+  const budget = new UploadBudget(limits.uploadBytesPerHour);
+  const townLookups = new RateLimiter(limits.lookupsPerSecond);
+  const addressLookups = new RateLimiter(limits.lookupsPerSecond);
 
   // The address service's own index, rebuilt from the catalogue after it changes.
   const gazetteer = { value: null as Gazetteer | null, stale: true };
@@ -38,7 +53,15 @@ export function routes(deps: RouteDeps): Handler {
   };
 
   return async function handle(req, res) {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      req.resume();
+      sendJson(res, 400, { message: 'The request target is not a valid address' });
+      return;
+    }
+    const client = clientAddress(req.socket);
     const method = req.method ?? 'GET';
     // The path as sent: URL parsing would resolve "." and ".." segments before they are checked.
     const target = req.url ?? '/';
@@ -69,6 +92,8 @@ export function routes(deps: RouteDeps): Handler {
           claims: auth.claims,
           authed: auth.authed,
           maxRows: deps.maxRows,
+          limits,
+          client,
           signal: gone.signal,
           onChange: (table) => {
             if (table === 'grill_places') gazetteer.stale = true;
@@ -90,10 +115,16 @@ export function routes(deps: RouteDeps): Handler {
         }
         claims = auth.claims;
       }
-      await handleStorage({ req, res, store, claims, signal: gone.signal }, sub);
+      await handleStorage({ req, res, store, claims, signal: gone.signal, client, budget }, sub);
       return;
     }
     if (path.startsWith('/maps/api/')) {
+      if (!addressLookups.take(client)) {
+        req.resume();
+        // Google's answer to a client over its quota.
+        sendJson(res, 200, { error_message: 'Too many requests from this address', status: 'OVER_QUERY_LIMIT' });
+        return;
+      }
       const handled = await handlePlaces(
         {
           req,
@@ -108,6 +139,11 @@ export function routes(deps: RouteDeps): Handler {
       if (handled) return;
     }
     if (path === '/map/v1/towns') {
+      if (!townLookups.take(client)) {
+        req.resume();
+        sendJson(res, 429, { message: 'Too many requests from this address' }, { 'Retry-After': '1' });
+        return;
+      }
       // Town names for the offline web map: public, like the map itself.
       handleTowns(req, res, url, () => (gazetteer.value ??= new Gazetteer()).towns);
       return;
@@ -115,9 +151,10 @@ export function routes(deps: RouteDeps): Handler {
     req.resume();
     if (path === '/' && (method === 'GET' || method === 'HEAD')) {
       // The database's real state, not just that the process is up.
-      const problem = await db.problem();
+      const dbProblem = await db.problem();
+      const problem = dbProblem !== null ? `database: ${dbProblem}` : (deps.diskProblem?.() ?? null);
       if (problem === null) sendJson(res, 200, { status: 'ok' });
-      else sendJson(res, 503, { status: 'unavailable', message: `database: ${problem}` });
+      else sendJson(res, 503, { status: 'unavailable', message: problem });
       return;
     }
     sendJson(res, 404, { message: 'no Route matched with those values' });

@@ -5,11 +5,22 @@
  * part of a request ever becomes part of a file path.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Database } from './database';
-import { BodyTooLarge, headerText, readBody, send, sendJson } from './http_util';
+import { BodyTooLarge, CORS_HEADERS, headerText, readBody, sendJson } from './http_util';
+import { imageOfType } from './image_check';
 import type { Claims } from './jwt';
 
 /** Largest upload whatever the bucket allows (the hosted default). */
@@ -69,26 +80,6 @@ interface BucketRow {
 /** Text that can go back out as a header value: visible ASCII, spaces and tabs only. */
 const HEADER_SAFE_RE = /^[\t\x20-\x7e]{0,256}$/;
 
-/** Whether `bytes` start the way files of the image type `mime` start. */
-export function matchesSignature(mime: string, bytes: Uint8Array): boolean {
-  const base = mime.split(';')[0].trim().toLowerCase();
-  const at = (offset: number, text: string) =>
-    bytes.length >= offset + text.length && [...text].every((ch, i) => bytes[offset + i] === ch.charCodeAt(0));
-  switch (base) {
-    case 'image/jpeg':
-      return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-    case 'image/png':
-      return at(0, '\x89PNG\r\n\x1a\n');
-    case 'image/webp':
-      return at(0, 'RIFF') && at(8, 'WEBP');
-    case 'image/heic':
-      // An ISO media file whose major brand is one of the HEIF image brands.
-      return at(4, 'ftyp') && ['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1'].some((b) => at(8, b));
-    default:
-      return false;
-  }
-}
-
 function mimeAllowed(mime: string, allowed: string[] | null): boolean {
   if (!allowed || allowed.length === 0) return true;
   const base = mime.split(';')[0].trim().toLowerCase();
@@ -114,6 +105,8 @@ export class ObjectStore {
     private readonly _dir: string,
   ) {
     mkdirSync(_dir, { recursive: true, mode: 0o700 });
+    // Uploads cut short by a killed server leave their temporary files: nothing refers to them.
+    for (const name of readdirSync(_dir)) if (name.endsWith('.part')) rmSync(join(_dir, name), { force: true });
   }
 
   private _file(version: string): string {
@@ -138,7 +131,7 @@ export class ObjectStore {
   }
 
   /** Stores one object as `claims`' role; returns its id. */
-  async put(claims: Claims, req: PutRequest, signal?: AbortSignal): Promise<string> {
+  async put(claims: Claims, req: PutRequest, signal?: AbortSignal, client?: string): Promise<string> {
     const bucket = await this.bucket(req.bucket);
     if (!bucket) throw new StorageError('404', 'Bucket not found', 'Bucket not found');
     if (req.bytes.length > ObjectStore.limitOf(bucket)) {
@@ -150,8 +143,9 @@ export class ObjectStore {
     if (!HEADER_SAFE_RE.test(req.cacheControl)) {
       throw new StorageError('400', 'InvalidRequest', 'The cache-control value is not a valid header value');
     }
-    // The bytes must be what the type says: the bucket only holds images, served from the API origin.
-    if (bucket.allowed_mime_types?.length && !matchesSignature(req.mimetype, req.bytes)) {
+    // The bytes must be what the type says, by their whole structure (not just the first bytes):
+    // the bucket only holds images, served from the API origin.
+    if (bucket.allowed_mime_types?.length && !imageOfType(req.mimetype, req.bytes)) {
       throw new StorageError('415', 'invalid_mime_type', `The content is not of type ${req.mimetype}`);
     }
     const id = randomUUID();
@@ -193,6 +187,7 @@ export class ObjectStore {
             values,
           ),
         signal,
+        client,
       );
       committed = true;
       renameSync(temp, file);
@@ -215,11 +210,11 @@ export class ObjectStore {
     if (r.rows.length === 0 && existsSync(file)) unlinkSync(file);
   }
 
-  /** The bytes and metadata of an object of a public bucket, or undefined. */
+  /** The file and metadata of an object of a public bucket, or undefined. */
   async readPublic(
     bucket: string,
     name: string,
-  ): Promise<{ bytes: Buffer; metadata: Record<string, unknown> } | undefined> {
+  ): Promise<{ file: string; size: number; metadata: Record<string, unknown> } | undefined> {
     const r = await this._db.exclusive((pg) =>
       pg.query<{ version: string | null; metadata: Record<string, unknown> | null }>(
         `select o.version, o.metadata from storage.objects o join storage.buckets b on b.id = o.bucket_id
@@ -231,7 +226,7 @@ export class ObjectStore {
     if (!row || !row.version) return undefined;
     const file = this._file(row.version);
     if (!existsSync(file)) return undefined;
-    return { bytes: readFileSync(file), metadata: row.metadata ?? {} };
+    return { file, size: statSync(file).size, metadata: row.metadata ?? {} };
   }
 
   /** Copies an object as `claims`' role: it must be able to read the source and create the copy. */
@@ -281,6 +276,10 @@ function storageErrorFrom(e: unknown): StorageError {
   if (code === '23505') return new StorageError('409', 'Duplicate', 'The resource already exists');
   if (code === '42501') return new StorageError('403', 'Unauthorized', 'new row violates row-level security policy');
   if (code === '23503') return new StorageError('404', 'Bucket not found', 'Bucket not found');
+  if (code === 'PT429') return new StorageError('429', 'too_many_requests', (e as Error).message);
+  if (code === 'ENOSPC' || code === 'EDQUOT') {
+    return new StorageError('507', 'storage_full', 'The server has no room to store the file now; try again later');
+  }
   return new StorageError('500', 'internal', e instanceof Error ? e.message : String(e));
 }
 
@@ -291,6 +290,35 @@ function cacheControlFrom(value: string | undefined): string {
   return /^\d+$/.test(v) ? `max-age=${v}` : v;
 }
 
+/** Bytes received per client address over the last hour, for the upload budget. */
+export class UploadBudget {
+  private readonly _spent = new Map<string, { at: number; bytes: number }[]>();
+
+  constructor(
+    readonly bytesPerHour: number,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  used(client: string): number {
+    const since = this._now() - 3600_000;
+    const list = (this._spent.get(client) ?? []).filter((e) => e.at > since);
+    if (list.length) this._spent.set(client, list);
+    else this._spent.delete(client);
+    return list.reduce((n, e) => n + e.bytes, 0);
+  }
+
+  spend(client: string, bytes: number): void {
+    if (bytes <= 0) return;
+    // One entry per minute, so many small uploads cost no more memory than a few large ones.
+    const list = this._spent.get(client) ?? [];
+    const minute = Math.floor(this._now() / 60_000) * 60_000;
+    const last = list[list.length - 1];
+    if (last && last.at >= minute) last.bytes += bytes;
+    else list.push({ at: this._now(), bytes });
+    this._spent.set(client, list);
+  }
+}
+
 export interface StorageContext {
   req: IncomingMessage;
   res: ServerResponse;
@@ -299,6 +327,9 @@ export interface StorageContext {
   claims: Claims | null;
   /** Aborted when the client hangs up. */
   signal?: AbortSignal;
+  /** The client's address, from the socket. */
+  client?: string;
+  budget?: UploadBudget;
 }
 
 /** What an upload reads of the platform's FormData (React Native's typings shadow Node's). */
@@ -310,22 +341,36 @@ interface UploadForm {
 async function upload(ctx: StorageContext, segments: string[]): Promise<void> {
   const { bucket, name } = objectAddress(segments);
   if (!ctx.claims) throw new StorageError('403', 'Unauthorized', 'No API key found in request');
+  const client = ctx.client ?? 'unknown';
+  const type = headerText(ctx.req, 'content-type') ?? '';
+  const multipart = /^multipart\/form-data/i.test(type);
+  // Each address may send so many bytes an hour, refused or stored alike: counted as they come,
+  // and checked before any work for the request.
+  const left = ctx.budget ? ctx.budget.bytesPerHour - ctx.budget.used(client) : Infinity;
+  const declared = Number(headerText(ctx.req, 'content-length') ?? 0);
+  if (left <= 0 || (Number.isFinite(declared) && declared > left)) {
+    ctx.req.resume();
+    throw new StorageError('429', 'too_many_requests', 'Too much uploaded from this address in the last hour');
+  }
   const row = await ctx.store.bucket(bucket);
   if (!row) {
     ctx.req.resume();
     throw new StorageError('404', 'Bucket not found', 'Bucket not found');
   }
-  const limit = ObjectStore.limitOf(row);
-  const type = headerText(ctx.req, 'content-type') ?? '';
-  const multipart = /^multipart\/form-data/i.test(type);
+  const limit = Math.min(ObjectStore.limitOf(row) + (multipart ? MULTIPART_OVERHEAD : 0), left);
   let body: Buffer;
   try {
-    body = await readBody(ctx.req, limit + (multipart ? MULTIPART_OVERHEAD : 0));
+    body = await readBody(ctx.req, limit);
   } catch (e) {
-    if (e instanceof BodyTooLarge)
+    if (e instanceof BodyTooLarge) {
+      ctx.budget?.spend(client, e.limit);
+      if (e.limit === left)
+        throw new StorageError('429', 'too_many_requests', 'Too much uploaded from this address in the last hour');
       throw new StorageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
+    }
     throw e;
   }
+  ctx.budget?.spend(client, body.length);
   let bytes: Buffer;
   let mimetype: string;
   let cacheControl: string;
@@ -359,7 +404,12 @@ async function upload(ctx: StorageContext, segments: string[]): Promise<void> {
     cacheControl = cacheControlFrom(headerText(ctx.req, 'cache-control'));
   }
   const upsert = (headerText(ctx.req, 'x-upsert') ?? '').trim().toLowerCase() === 'true';
-  const id = await ctx.store.put(ctx.claims, { bucket, name, bytes, mimetype, cacheControl, upsert }, ctx.signal);
+  const id = await ctx.store.put(
+    ctx.claims,
+    { bucket, name, bytes, mimetype, cacheControl, upsert },
+    ctx.signal,
+    client,
+  );
   sendJson(ctx.res, 200, { Key: `${bucket}/${name}`, Id: id });
 }
 
@@ -390,21 +440,37 @@ async function download(ctx: StorageContext, segments: string[], headOnly: boole
   const found = await ctx.store.readPublic(bucket, name);
   if (!found) throw new StorageError('404', 'not_found', 'Object not found');
   const m = found.metadata;
-  send(
-    ctx.res,
-    200,
-    found.bytes,
-    {
-      // Objects stored before the upload checks may hold values no header can carry.
-      'Content-Type': headerValue(m.mimetype, 'application/octet-stream'),
-      'Cache-Control': headerValue(m.cacheControl, 'no-cache'),
-      // Served from the API origin: never let a browser guess another type than the stored one.
-      'X-Content-Type-Options': 'nosniff',
-      ...(typeof m.eTag === 'string' ? { ETag: m.eTag } : {}),
-      ...(typeof m.lastModified === 'string' ? { 'Last-Modified': new Date(m.lastModified).toUTCString() } : {}),
-    },
-    headOnly,
-  );
+  const headers: Record<string, string> = {
+    ...CORS_HEADERS,
+    // Objects stored before the upload checks may hold values no header can carry.
+    'Content-Type': headerValue(m.mimetype, 'application/octet-stream'),
+    'Cache-Control': headerValue(m.cacheControl, 'no-cache'),
+    // Served from the API origin: never let a browser guess another type than the stored one.
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Length': String(found.size),
+    ...(typeof m.eTag === 'string' ? { ETag: m.eTag } : {}),
+    ...(typeof m.lastModified === 'string' ? { 'Last-Modified': new Date(m.lastModified).toUTCString() } : {}),
+  };
+  if (headOnly) {
+    ctx.res.writeHead(200, headers);
+    ctx.res.end();
+    return;
+  }
+  // Streamed from the file: a client that reads slowly holds a small buffer, not the whole photo.
+  const stream = createReadStream(found.file, { highWaterMark: 64 * 1024 });
+  await new Promise<void>((resolve) => {
+    stream.once('open', () => {
+      ctx.res.writeHead(200, headers);
+      stream.pipe(ctx.res);
+    });
+    stream.once('error', (e) => {
+      if (!ctx.res.headersSent) sendStorageError(ctx.res, new StorageError('404', 'not_found', 'Object not found'));
+      else ctx.res.destroy(e);
+      resolve();
+    });
+    stream.once('close', resolve);
+    ctx.res.once('close', () => stream.destroy());
+  });
 }
 
 // Storage routes under /object/ that this server does not serve; never read as bucket names.

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { encode } from 'jpeg-js';
 import { Backend, createBackendClient, createMemoryStorage } from '../src/providers/backend';
 import { type BackendOptions, type RunningBackend, startBackend } from './backend_server';
 
@@ -22,7 +23,15 @@ export function tempDir(prefix = 'brasolin-backend-'): string {
 
 export async function startTestBackend(options: BackendOptions = {}, keepData = false): Promise<TestBackend> {
   const dataDir = options.dataDir ?? tempDir();
-  const server = await startBackend({ port: 0, ...options, dataDir });
+  // Many suites send more from 127.0.0.1 than one person could: the per-client limits are raised
+  // unless a test sets them.
+  const limits = {
+    queueRowsPerMinute: 100_000,
+    uploadBytesPerHour: 2 ** 40,
+    photoUploadsPerPlacePerHour: 100_000,
+    lookupsPerSecond: 100_000,
+  };
+  const server = await startBackend({ port: 0, ...options, dataDir, limits: { ...limits, ...options.limits } });
   const anon = createBackendClient(server.url, server.anonKey, createMemoryStorage());
   const service = createBackendClient(server.url, server.serviceRoleKey, createMemoryStorage());
   return {
@@ -56,4 +65,44 @@ export async function raw(
     // not JSON
   }
   return { status: res.status, headers: res.headers, body, text };
+}
+
+/** A small real JPEG (8×8, one colour), as the app uploads after scaling a photo. */
+export function tinyJpeg(width = 8, height = 8): Uint8Array {
+  const data = Buffer.alloc(width * height * 4, 0x80);
+  return new Uint8Array(encode({ data, width, height }, 80).data);
+}
+
+/** A small whole PNG (8×8; its image data is never decoded by the server). */
+export function tinyPng(): Uint8Array {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    return Buffer.concat([head, data, Buffer.alloc(4)]);
+  };
+  const ihdr = Buffer.from([0, 0, 0, 8, 0, 0, 0, 8, 8, 6, 0, 0, 0]);
+  const png = Buffer.concat([
+    Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', Buffer.alloc(16, 1)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return new Uint8Array(png);
+}
+
+/** The boxes of a small HEIC image: its type, and its size in the item properties. */
+export function tinyHeic(): Uint8Array {
+  const box = (type: string, ...content: Buffer[]) => {
+    const body = Buffer.concat(content);
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(body.length + 8, 0);
+    head.write(type, 4, 'latin1');
+    return Buffer.concat([head, body]);
+  };
+  const u32 = (...n: number[]) =>
+    Buffer.concat(n.map((v) => Buffer.from([v >>> 24, (v >>> 16) & 255, (v >>> 8) & 255, v & 255])));
+  const ftyp = box('ftyp', Buffer.from('heic', 'latin1'), u32(0), Buffer.from('mif1heic', 'latin1'));
+  const meta = box('meta', u32(0), box('iprp', box('ipco', box('ispe', u32(0, 640, 480)))));
+  return new Uint8Array(Buffer.concat([ftyp, meta, box('mdat', Buffer.alloc(32, 5))]));
 }

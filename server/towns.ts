@@ -39,6 +39,19 @@ export function maxRankAt(zoom: number): number {
   return 2;
 }
 
+const collator = new Intl.Collator('it');
+
+/** Towns in drawing order (rank, then name), sorted once per town list rather than per request. */
+const sortedLists = new WeakMap<readonly Town[], readonly Town[]>();
+function inDrawingOrder(towns: readonly Town[]): readonly Town[] {
+  let sorted = sortedLists.get(towns);
+  if (!sorted) {
+    sorted = [...towns].sort((a, b) => a.rank - b.rank || collator.compare(a.mainText, b.mainText));
+    sortedLists.set(towns, sorted);
+  }
+  return sorted;
+}
+
 /** The towns in `bbox` worth drawing at `zoom`, larger towns first, at most `limit`. */
 export function townLayer(
   towns: readonly Town[],
@@ -47,19 +60,36 @@ export function townLayer(
   limit = MAX_TOWNS,
 ): FeatureCollection<Point, TownProperties> {
   const maxRank = maxRankAt(zoom);
-  const inside = towns.filter(
-    (t) => t.rank <= maxRank && t.lat >= bbox.south && t.lat <= bbox.north && t.lng >= bbox.west && t.lng <= bbox.east,
-  );
-  // Stable order: rank, then name, so the same view always gets the same labels.
-  inside.sort((a, b) => a.rank - b.rank || a.mainText.localeCompare(b.mainText, 'it'));
+  // Stable order: rank, then name, so the same view always gets the same labels; one pass that
+  // stops at the limit.
+  const inside: Town[] = [];
+  for (const t of inDrawingOrder(towns)) {
+    if (inside.length >= limit || t.rank > maxRank) break;
+    if (t.lat >= bbox.south && t.lat <= bbox.north && t.lng >= bbox.west && t.lng <= bbox.east) inside.push(t);
+  }
   return {
     type: 'FeatureCollection',
-    features: inside.slice(0, limit).map((t) => ({
+    features: inside.map((t) => ({
       type: 'Feature',
       geometry: { type: 'Point', coordinates: [t.lng, t.lat] },
       properties: { name: t.mainText, rank: t.rank },
     })),
   };
+}
+
+/** Answers already made, per town list and request (the towns do not change while the server runs). */
+const ANSWER_CACHE_SIZE = 512;
+const answerCaches = new WeakMap<readonly Town[], Map<string, string>>();
+function cachedAnswer(towns: readonly Town[], key: string, make: () => string): string {
+  let cache = answerCaches.get(towns);
+  if (!cache) answerCaches.set(towns, (cache = new Map()));
+  let body = cache.get(key);
+  if (body === undefined) {
+    body = make();
+    if (cache.size >= ANSWER_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  } else cache.delete(key);
+  cache.set(key, body);
+  return body;
 }
 
 /** Reads `bbox` and `zoom`; null when either is missing or out of range. */
@@ -88,7 +118,10 @@ export function handleTowns(req: IncomingMessage, res: ServerResponse, url: URL,
     sendJson(res, 400, { message: 'bbox=west,south,east,north (degrees) and zoom=0..24 are required' });
     return;
   }
-  const body = JSON.stringify(townLayer(towns(), query.bbox, query.zoom));
+  const list = towns();
+  const { bbox, zoom } = query;
+  const key = `${bbox.west},${bbox.south},${bbox.east},${bbox.north},${maxRankAt(zoom)}`;
+  const body = cachedAnswer(list, key, () => JSON.stringify(townLayer(list, bbox, zoom)));
   // The towns do not change while the server runs.
   send(
     res,

@@ -62,7 +62,7 @@ const DOCUMENT_TITLE = { formatter: () => APP_TITLE };
 export function holderDeclarations(device: Device, backend: Backend): HolderFactory[] {
   return [
     { type: LocationProvider, create: () => new LocationProvider(device.position, device.geocoder) },
-    { type: PlacesProvider, create: () => new PlacesProvider(backend) },
+    { type: PlacesProvider, create: () => new PlacesProvider(backend, device.preferences) },
     { type: FavoritesProvider, create: () => new FavoritesProvider(device.preferences) },
     {
       type: LocalizationProvider,

@@ -33,7 +33,8 @@ function expo(args: string[], settings: Record<string, string>): string {
 /** The plain-JavaScript Android bundle (no Hermes bytecode) built with the given settings. */
 function exportBundle(outDir: string, settings: Record<string, string>): string {
   if (!existsSync(join(outDir, 'metadata.json'))) {
-    expo(['export', '--platform', 'android', '--no-bytecode', '--output-dir', outDir], settings);
+    // --clear: the bundler's cache keeps the settings inlined by an earlier build (another backend port).
+    expo(['export', '--platform', 'android', '--no-bytecode', '--output-dir', outDir, '--clear'], settings);
   }
   const meta = JSON.parse(readFileSync(join(outDir, 'metadata.json'), 'utf8')) as {
     fileMetadata: { android: { bundle: string } };

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Database } from '../database';
 import type { Claims } from '../jwt';
+import type { Limits } from '../limits';
 
 export interface RestContext {
   db: Database;
@@ -10,6 +11,9 @@ export interface RestContext {
   claims: Claims;
   /** True when the role is not anon: permission errors are then 403 rather than 401. */
   authed: boolean;
+  limits?: Limits;
+  /** The client's address, from the socket. */
+  client?: string;
   /** Most rows one answer carries. */
   maxRows?: number;
   /** Aborted when the client hangs up: queued work is then dropped. */

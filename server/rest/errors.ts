@@ -29,6 +29,8 @@ interface PgError {
 /** HTTP status PostgREST gives a Postgres error code. */
 export function pgErrorStatus(code: string, authed: boolean): number {
   if (code === '42501') return authed ? 403 : 401;
+  // PostgREST's own codes: SQLSTATE PTxyz answers HTTP xyz.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   const exact: Record<string, number> = {
     '23503': 409,
     '23505': 409,
@@ -38,6 +40,8 @@ export function pgErrorStatus(code: string, authed: boolean): number {
     '42883': 404,
     '42P01': 404,
     '42P17': 500,
+    // a statement over its time: the server is busy, not the request wrong
+    '57014': 503,
   };
   if (code in exact) return exact[code];
   const byClass: Record<string, number> = {

@@ -54,9 +54,16 @@ export function identifier(raw: string): string | null {
 function selectList(table: TableInfo, raw: string | null): (string | null)[] {
   const text = raw === null || raw === '' ? '*' : raw;
   const items: (string | null)[] = [];
+  const once = (item: string | null) => {
+    // Each column once: a name repeated a thousand times would make the answer a thousand times larger.
+    if (items.includes(item)) {
+      throw parseError(`failed to parse select parameter (${text})`, `"${item ?? '*'}" is named more than once`);
+    }
+    items.push(item);
+  };
   for (const item of splitTopLevel(text)) {
     if (item === '*') {
-      items.push(null);
+      once(null);
       continue;
     }
     const embedded = /^!?([A-Za-z_][A-Za-z0-9_]*)(?:![A-Za-z0-9_]+)?\(.*\)$/s.exec(item);
@@ -76,7 +83,7 @@ function selectList(table: TableInfo, raw: string | null): (string | null)[] {
         'Only "*" and plain column names are supported (no renames, casts, JSON paths, spreads or aggregates)',
       );
     }
-    items.push(requireColumn(table, name).name);
+    once(requireColumn(table, name).name);
   }
   return items;
 }
@@ -120,13 +127,20 @@ export const IS_WORDS: Record<string, string> = {
 };
 const SUPPORTED_OPERATORS = 'eq, neq, gt, gte, lt, lte, in and is';
 
+/** Most elements of one `in` list unless the server is told otherwise. */
+export const MAX_IN_LIST = 1000;
+
 /** Elements of an `in` list "(a,b,"c,d")". */
-function inList(raw: string, whole: string): string[] {
+function inList(raw: string, whole: string, max: number): string[] {
   if (!raw.startsWith('(') || !raw.endsWith(')'))
     throw parseError(`failed to parse filter (${whole})`, 'expecting "("');
   const inner = raw.slice(1, -1);
   if (inner === '') return [];
-  return splitTopLevel(inner).map((el) => {
+  const elements = splitTopLevel(inner);
+  if (elements.length > max) {
+    throw parseError(`failed to parse filter (in)`, `An in list may hold at most ${max} elements`);
+  }
+  return elements.map((el) => {
     const m = /^"((?:[^"\\]|\\.)*)"$/.exec(el);
     return m ? m[1].replace(/\\(.)/g, '$1') : el;
   });
@@ -137,7 +151,7 @@ export type Filter =
   | { column: ColumnInfo; negate: boolean; op: 'in'; values: string[] }
   | { column: ColumnInfo; negate: boolean; op: 'is'; word: string };
 
-function filter(table: TableInfo, key: string, raw: string): Filter {
+function filter(table: TableInfo, key: string, raw: string, maxInList: number): Filter {
   const name = identifier(key);
   if (name === null) {
     throw parseError(
@@ -156,7 +170,7 @@ function filter(table: TableInfo, key: string, raw: string): Filter {
   if (!m) throw parseError(`failed to parse filter (${raw})`, `Supported operators: ${SUPPORTED_OPERATORS}`);
   const [, op, value] = m;
   if (op in COMPARISONS) return { column, negate, op: 'compare', operator: COMPARISONS[op], value };
-  if (op === 'in') return { column, negate, op, values: inList(value, raw) };
+  if (op === 'in') return { column, negate, op, values: inList(value, raw, maxInList) };
   if (op === 'is') {
     const word = value.toLowerCase();
     if (!(word in IS_WORDS))
@@ -183,7 +197,7 @@ function nonNegativeInt(name: string, v: string): number {
   return Number(v);
 }
 
-export function queryPlan(table: TableInfo, url: URL): QueryPlan {
+export function queryPlan(table: TableInfo, url: URL, maxInList = MAX_IN_LIST): QueryPlan {
   const filters: Filter[] = [];
   const single = (k: string) => {
     const all = url.searchParams.getAll(k);
@@ -195,7 +209,7 @@ export function queryPlan(table: TableInfo, url: URL): QueryPlan {
     if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
       throw parseError(`failed to parse logic tree (${value})`, 'Logical operators (or, and) are not supported');
     }
-    filters.push(filter(table, key, value));
+    filters.push(filter(table, key, value, maxInList));
   }
   if (single('on_conflict') !== null) {
     throw new ApiError(
@@ -303,7 +317,10 @@ export function rangeHeader(req: IncomingMessage): { from: number; to: number } 
   const m = /^(?:items=)?\s*(\d+)-(\d*)\s*$/.exec(v);
   if (!m) return null;
   const from = Number(m[1]);
-  const to = m[2] === '' ? Infinity : Number(m[2]);
+  const to = m[2] === '' || !Number.isSafeInteger(Number(m[2])) ? Infinity : Number(m[2]);
+  if (!Number.isSafeInteger(from)) {
+    throw new ApiError(416, 'PGRST103', 'Requested range not satisfiable', 'The Range header starts past any row.');
+  }
   if (to < from) {
     throw new ApiError(
       416,

@@ -2,6 +2,7 @@
 import type { Transaction } from '@electric-sql/pglite';
 import type { TableInfo } from '../database';
 import { send } from '../http_util';
+import { DEFAULT_LIMITS, type Limits } from '../limits';
 import type { RestContext } from './context';
 import { ApiError } from './errors';
 import { preferences, queryPlan, rangeHeader, wantsObject } from './parse';
@@ -13,25 +14,46 @@ export function readStatement(
   url: URL,
   range: { from: number; to: number } | null = null,
   maxRows?: number,
+  limits: Pick<Limits, 'maxInList' | 'maxAnswerBytes'> = DEFAULT_LIMITS,
 ): ReadStatement {
-  return readStatementOf(table, queryPlan(table, url), range, maxRows);
+  return readStatementOf(table, queryPlan(table, url, limits.maxInList), range, maxRows, limits.maxAnswerBytes);
 }
 
 export async function read(ctx: RestContext, table: TableInfo, headOnly: boolean): Promise<void> {
   const prefs = preferences(ctx.req);
   const asObject = wantsObject(ctx.req);
-  const { sql, values, countSql, countValues, from } = readStatement(table, ctx.url, rangeHeader(ctx.req), ctx.maxRows);
+  const limits = ctx.limits ?? DEFAULT_LIMITS;
+  const { sql, values, countSql, countValues, from } = readStatement(
+    table,
+    ctx.url,
+    rangeHeader(ctx.req),
+    ctx.maxRows,
+    limits,
+  );
 
   const result = await ctx.db.asRole(
     ctx.claims,
     async (tx: Transaction) => {
-      const r = await tx.query<{ body: string; n: number }>(sql, values);
+      const r = await tx.query<{ body: string | null; size: string; n: number }>(sql, values);
+      const row = r.rows[0];
+      // The statement always answers one row: none means the connection is out of step.
+      if (!row) throw new Error('The database gave no answer to the read');
+      if (row.body === null) {
+        throw new ApiError(
+          400,
+          'PGRST000',
+          'The answer would be too large',
+          `${row.size} bytes; at most ${limits.maxAnswerBytes} are sent`,
+          'Ask for fewer rows or columns',
+        );
+      }
       const total = prefs.count
         ? Number((await tx.query<{ total: string }>(countSql, countValues)).rows[0].total)
         : null;
-      return { body: r.rows[0].body, n: r.rows[0].n, total };
+      return { body: row.body, n: row.n, total };
     },
     ctx.signal,
+    ctx.client,
   );
 
   if (result.total !== null && from > 0 && from >= result.total && result.n === 0) {

@@ -31,7 +31,14 @@ function condition(f: Filter, params: Params): string {
   const cast = (v: string) => `${params.add(v)}::text::${f.column.type}`;
   const col = q(f.column.name);
   let cond: string;
-  if (f.op === 'in') cond = f.values.length === 0 ? 'false' : `${col} in (${f.values.map(cast).join(', ')})`;
+  // The list is one JSON parameter, whatever its length: a statement with hundreds of values in an
+  // in list over an array column overruns the embedded database's stack and desynchronises its
+  // connection (the next request then gets this one's error).
+  if (f.op === 'in')
+    cond =
+      f.values.length === 0
+        ? 'false'
+        : `${col} in (select value::text::${f.column.type} from json_array_elements_text(${params.add(JSON.stringify(f.values))}::json))`;
   else if (f.op === 'is') cond = `${col} ${IS_WORDS[f.word]}`;
   else cond = `${col} ${f.operator} ${cast(f.value)}`;
   return f.negate ? `not (${cond})` : cond;
@@ -69,6 +76,7 @@ export function readStatementOf(
   plan: QueryPlan,
   range: { from: number; to: number } | null = null,
   maxRows = MAX_ROWS,
+  maxBytes = Number.MAX_SAFE_INTEGER,
 ): ReadStatement {
   const params = new Params();
   const where = whereSql(plan, params);
@@ -86,9 +94,12 @@ export function readStatementOf(
   const countValues = params.values.slice();
   // Each row's JSON joined as text: the same elements as json_agg's, about a third cheaper to
   // build on a page of a few hundred rows (measured with bench/catalogue_query.ts).
-  const sql = `select '[' || coalesce(string_agg(to_json(_t)::text, ','), '') || ']' as body, count(*)::int as n from (
+  // An answer over maxBytes is not handed out of the database (its size says why).
+  const sql = `select case when octet_length(_a.body) <= ${params.add(String(maxBytes))}::bigint then _a.body end as body,
+      octet_length(_a.body)::bigint::text as size, _a.n from (
+    select '[' || coalesce(string_agg(to_json(_t)::text, ','), '') || ']' as body, count(*)::int as n from (
       select ${selectSql(plan)} from ${relation(table)} where ${where}${order ? ` order by ${order}` : ''}
-      limit ${params.add(String(limit))}::bigint offset ${params.add(String(from))}::bigint) _t`;
+      limit ${params.add(String(limit))}::bigint offset ${params.add(String(from))}::bigint) _t) _a`;
   const countSql = `select count(*)::bigint::text as total from ${relation(table)} where ${where}`;
   return { sql, values: params.values, countSql, countValues, from };
 }
@@ -98,6 +109,21 @@ export function insertSql(table: TableInfo, cols: string[]): string {
   if (cols.length === 0) return `insert into ${relation(table)} default values`;
   const list = cols.map(q).join(', ');
   return `insert into ${relation(table)} (${list}) select ${list} from json_populate_recordset(null::${relation(table)}, $1::json)`;
+}
+
+/**
+ * With `missing=default`: inserts the rows of a JSON array text in one statement (as PostgREST
+ * does, so statement triggers see every row), each key a row leaves out taking its column default.
+ */
+export function insertMissingDefaultSql(table: TableInfo, cols: string[], params: Params, rows: string): string {
+  const body = params.add(rows);
+  if (cols.length === 0) return `insert into ${relation(table)} select from jsonb_array_elements(${body}::jsonb)`;
+  const values = cols.map((c) => {
+    const given = `(jsonb_populate_record(null::${relation(table)}, _r.value)).${q(c)}`;
+    const fallback = table.columns.get(c)?.default ?? 'null';
+    return `case when _r.value ? ${params.add(c)} then ${given} else ${fallback} end`;
+  });
+  return `insert into ${relation(table)} (${cols.map(q).join(', ')}) select ${values.join(', ')} from jsonb_array_elements(${body}::jsonb) _r`;
 }
 
 /** Sets `cols` from one JSON object bound as the next parameter. */

@@ -4,10 +4,18 @@ import { send } from '../http_util';
 import type { RestContext } from './context';
 import { ApiError, parseError } from './errors';
 import { bodyColumn, columnsParam, jsonBody, type Preferences, preferences, queryPlan, wantsObject } from './parse';
-import { deleteSql, insertSql, Params, returningSql, selectSql, updateSql } from './statements';
+import {
+  deleteSql,
+  insertMissingDefaultSql,
+  insertSql,
+  Params,
+  returningSql,
+  selectSql,
+  updateSql,
+} from './statements';
 
 export async function insert(ctx: RestContext, table: TableInfo): Promise<void> {
-  const p = queryPlan(table, ctx.url);
+  const p = queryPlan(table, ctx.url, ctx.limits?.maxInList);
   if (p.filters.length || p.order.length || p.limit !== undefined || p.offset !== undefined) {
     throw parseError('Filters, order, limit and offset are not supported on inserts');
   }
@@ -28,46 +36,34 @@ export async function insert(ctx: RestContext, table: TableInfo): Promise<void> 
   }
   columns = [...new Set(columns)];
 
-  // Rows grouped by the columns they set: with missing=default an absent key takes the column
-  // default, otherwise it is null.
-  const groups = new Map<string, { cols: string[]; rows: Record<string, unknown>[] }>();
-  for (const row of body.rows) {
-    const cols = prefs.missingDefault ? columns.filter((c) => Object.prototype.hasOwnProperty.call(row, c)) : columns;
-    const key = cols.join('\u0000');
-    if (!groups.has(key)) groups.set(key, { cols, rows: [] });
-    groups.get(key)!.rows.push(row);
-  }
+  // One statement for the whole body, as PostgREST runs it: the queues' statement triggers see every row.
+  const params = new Params();
+  const statement = prefs.missingDefault
+    ? insertMissingDefaultSql(table, columns, params, body.raw)
+    : columns.length === 0
+      ? insertMissingDefaultSql(table, [], params, body.raw)
+      : insertSql(table, columns);
+  const values = prefs.missingDefault || columns.length === 0 ? params.values : [body.raw];
 
   const wantRows = prefs.return === 'representation';
   const select = selectSql(p);
   const result = await ctx.db.asRole(
     ctx.claims,
     async (tx) => {
-      const out: unknown[] = [];
-      let affected = 0;
-      const run = async (statement: string, values: unknown[]) => {
-        if (wantRows) {
-          const r = await tx.query<{ body: string }>(returningSql(table, statement, select), values);
-          const rows = JSON.parse(r.rows[0].body) as unknown[];
-          out.push(...rows);
-          affected += rows.length;
-        } else {
-          affected += (await tx.query(statement, values)).affectedRows ?? 0;
-        }
-      };
-      for (const g of groups.values()) {
-        if (g.cols.length === 0) {
-          // Every column from its default, once per row.
-          for (let i = 0; i < g.rows.length; i++) await run(insertSql(table, []), []);
-          continue;
-        }
-        const json = groups.size === 1 && !prefs.missingDefault ? body.raw : JSON.stringify(g.rows);
-        await run(insertSql(table, g.cols), [json]);
+      let out: unknown[] = [];
+      let affected: number;
+      if (wantRows) {
+        const r = await tx.query<{ body: string }>(returningSql(table, statement, select), values);
+        out = JSON.parse(r.rows[0].body) as unknown[];
+        affected = out.length;
+      } else {
+        affected = (await tx.query(statement, values)).affectedRows ?? 0;
       }
       if (prefs.rollback) await tx.rollback();
       return { out, affected };
     },
     ctx.signal,
+    ctx.client,
   );
   if (!prefs.rollback && result.affected > 0) ctx.onChange?.(table.name);
 
@@ -92,7 +88,7 @@ export async function insert(ctx: RestContext, table: TableInfo): Promise<void> 
 }
 
 export async function update(ctx: RestContext, table: TableInfo): Promise<void> {
-  const p = queryPlan(table, ctx.url);
+  const p = queryPlan(table, ctx.url, ctx.limits?.maxInList);
   if (p.order.length || p.limit !== undefined || p.offset !== undefined) {
     throw parseError('order, limit and offset are not supported on updates');
   }
@@ -115,7 +111,7 @@ export async function update(ctx: RestContext, table: TableInfo): Promise<void> 
 }
 
 export async function remove(ctx: RestContext, table: TableInfo): Promise<void> {
-  const p = queryPlan(table, ctx.url);
+  const p = queryPlan(table, ctx.url, ctx.limits?.maxInList);
   if (p.order.length || p.limit !== undefined || p.offset !== undefined) {
     throw parseError('order, limit and offset are not supported on deletes');
   }
@@ -150,6 +146,7 @@ async function writeStatement(
       return { body, affected };
     },
     ctx.signal,
+    ctx.client,
   );
   if (!prefs.rollback && result.affected > 0) ctx.onChange?.(table.name);
   const headers = {

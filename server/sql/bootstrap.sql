@@ -103,8 +103,11 @@ alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
 
 -- As on hosted projects: the API roles hold table rights on storage, row-level security decides.
-grant all on storage.buckets to anon, authenticated, service_role;
-grant all on storage.objects to anon, authenticated, service_role;
+-- TRUNCATE, which row security does not cover, is taken back by the migrations (and not given
+-- again here at each start).
+grant select, insert, update, delete, references, trigger on storage.buckets to anon, authenticated, service_role;
+grant select, insert, update, delete, references, trigger on storage.objects to anon, authenticated, service_role;
+grant truncate on storage.buckets, storage.objects to service_role;
 
 create or replace function storage.foldername(name text) returns text[]
 language plpgsql immutable

@@ -51,6 +51,17 @@ export const log = {
   error: (text: string) => emit('error', text),
 };
 
+/**
+ * A number as log lines write it: the shortest text that reads back as the same double, with
+ * ".0" for whole numbers ("10.0", "45.0", "-0.0"); not for JSON, which keeps JavaScript's form.
+ */
+export function logNumber(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  if (Object.is(n, -0)) return '-0.0';
+  const text = String(n);
+  return Number.isInteger(n) && !/e/i.test(text) ? `${text}.0` : text;
+}
+
 /** Collects the lines logged from now on; `stop` restores the previous sink. */
 export function captureLog(): { lines: LogLine[]; texts: () => string[]; stop: () => void } {
   const previous = sink;

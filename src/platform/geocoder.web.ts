@@ -1,4 +1,5 @@
-import { AppConfig, placesApiBaseUrl } from '../config/app_config';
+import { AppConfig, placesApiBaseUrl, TIME_LIMITS } from '../config/app_config';
+import { timedFetch } from '../core/network';
 import type { LatLng } from '../models/geo_point';
 import { encodeQueryComponent } from '../services/places_web_service';
 import type { Geocoder } from './types';
@@ -17,13 +18,13 @@ interface GeocodeAnswer {
 
 /**
  * Browsers have no device geocoder, so the web build asks the address service's geocoding
- * endpoint (Italian answers, limited to Italy). Error texts never include the request address,
- * which carries the API key.
+ * endpoint (Italian answers, limited to Italy), within the read time limit. Error texts never
+ * include the request address, which carries the API key.
  */
 export function createGeocoder(options: WebGeocoderOptions = {}): Geocoder {
   const baseUrl = placesApiBaseUrl(options.baseUrl ?? AppConfig.placesApiUrl);
   const apiKey = options.apiKey ?? AppConfig.googleMapsApiKey;
-  const fetchFn = options.fetchFn ?? ((input, init) => fetch(input, init));
+  const fetchFn = timedFetch(options.fetchFn ?? ((input, init) => fetch(input, init)), () => TIME_LIMITS.readMs);
   return {
     async locationFromAddress(address) {
       const url =

@@ -5,6 +5,7 @@
  */
 import { Map as MapLibreMap, NavigationControl, type GeoJSONSource } from 'maplibre-gl';
 import { log } from '../core/log';
+import { TIME_LIMITS } from '../config/app_config';
 import { circlesGeoJson, fitPadding, mapLibreZoom, townsUrl } from './map_view_web_helpers';
 import {
   normalizeLatLng,
@@ -170,6 +171,8 @@ export class WebMap {
     this._townsRequest?.abort();
     const request = new AbortController();
     this._townsRequest = request;
+    // The town names are a read like any other: past the limit the request is dropped.
+    const limit = setTimeout(() => request.abort(), TIME_LIMITS.readMs);
     try {
       const response = await fetch(url, { signal: request.signal });
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
@@ -179,6 +182,8 @@ export class WebMap {
       this._townsShown = url;
     } catch (e) {
       if (!request.signal.aborted) log.debug(`Map town names could not load: ${String(e)}`);
+    } finally {
+      clearTimeout(limit);
     }
   }
 

@@ -38,14 +38,22 @@ export function geoPointFromLocation(location: Location.LocationObject): GeoPoin
   };
 }
 
+/**
+ * A new fix each time: the web build's geolocation would otherwise answer its first fix again
+ * (expo-location asks it with `maximumAge: Infinity` unless told), so a device that moved would
+ * still be where the app started. Android ignores the key.
+ */
+export const FRESH_FIX = {
+  accuracy: Location.Accuracy.BestForNavigation,
+  distanceInterval: 0,
+  maximumAge: 0,
+} as Location.LocationOptions;
+
 export function createPositionService(): PositionService {
   return {
     isLocationServiceEnabled: () => Location.hasServicesEnabledAsync(),
     checkPermission: async () => permissionFromAnswer(await Location.getForegroundPermissionsAsync()),
     requestPermission: async () => permissionFromAnswer(await Location.requestForegroundPermissionsAsync()),
-    getCurrentPosition: async () =>
-      geoPointFromLocation(
-        await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.BestForNavigation, distanceInterval: 0 }),
-      ),
+    getCurrentPosition: async () => geoPointFromLocation(await Location.getCurrentPositionAsync(FRESH_FIX)),
   };
 }

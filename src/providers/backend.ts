@@ -4,7 +4,9 @@ import {
   type SupabaseClient,
   type SupportedStorage,
 } from '@supabase/supabase-js';
+import { TIME_LIMITS } from '../config/app_config';
 import type { SearchBox } from '../core/geo';
+import { NetworkError, networkFailureKind, timedFetch } from '../core/network';
 import { serviceFlagsOf, type ServiceFlags } from '../models/service_flags';
 
 /** A session store kept in memory (Node tools and tests; the app keeps it on the device). */
@@ -34,16 +36,26 @@ class NoWebSocket {
   }
 }
 
+/** The limit of one backend request: uploads into storage get the long one, inserts the report one. */
+export function backendTimeLimitMs(url: string, init?: RequestInit): number {
+  const method = (init?.method ?? 'GET').toUpperCase();
+  if (method === 'GET' || method === 'HEAD') return TIME_LIMITS.readMs;
+  return url.includes('/storage/v1/object/') ? TIME_LIMITS.uploadMs : TIME_LIMITS.reportMs;
+}
+
 /**
  * One supabase-js client: PKCE flow, session kept in `storage` (the device's preferences store
  * by default). The app never signs in, so there is no token to refresh and no background timer.
+ * Every request is timed (`backendTimeLimitMs`).
  */
 export function createBackendClient(
   supabaseUrl: string,
   supabaseAnonKey: string,
   storage?: SupportedStorage,
   fetchImpl?: typeof fetch,
+  timeLimitMs: (url: string, init?: RequestInit) => number = backendTimeLimitMs,
 ): SupabaseClient {
+  const baseFetch = fetchImpl ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   return createClient(supabaseUrl, supabaseAnonKey, {
     auth: {
       storage: storage ?? deviceStorage(),
@@ -52,7 +64,7 @@ export function createBackendClient(
       autoRefreshToken: false,
       detectSessionInUrl: false,
     },
-    ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
+    global: { fetch: timedFetch(baseFetch, timeLimitMs) },
     ...(typeof WebSocket === 'undefined'
       ? { realtime: { transport: NoWebSocket as unknown as RealtimeClientOptions['transport'] } }
       : {}),
@@ -123,8 +135,17 @@ export function uploadContentType(file: PhotoFile): string {
   return contentTypeOfBytes(file.bytes) ?? contentTypeForName(file.name);
 }
 
-/** supabase-js reports failures as values; the app's callers expect them thrown, as Errors. */
-function asError(error: unknown, what: string): Error {
+/**
+ * supabase-js reports failures as values; the app's callers expect them thrown, as Errors. A
+ * request that never got an answer (status 0: the fetch itself failed) becomes a NetworkError,
+ * so that the screens can say so in plain words.
+ */
+function asError(error: unknown, what: string, status?: number): Error {
+  if (networkFailureKind(error)) return error as Error;
+  if (status === 0) {
+    const message = String((error as { message?: unknown } | null)?.message ?? '');
+    return new NetworkError(message.startsWith('TimeoutError') ? 'timeout' : 'offline', `${what}: ${message}`);
+  }
   if (error instanceof Error) return error;
   const o = (error ?? {}) as { message?: unknown; code?: unknown };
   const e = new Error(typeof o.message === 'string' && o.message ? o.message : `${what} failed`);
@@ -152,7 +173,7 @@ export class Backend {
     const rows: Record<string, unknown>[] = [];
     for (;;) {
       const offset = rows.length;
-      const { data, error, count } = await this._client
+      const { data, error, count, status } = await this._client
         .from('grill_places')
         .select('*', { count: 'exact' })
         .gte('latitude', box.minLat)
@@ -160,12 +181,26 @@ export class Backend {
         .gte('longitude', box.minLon)
         .lte('longitude', box.maxLon)
         .order('id', { ascending: true })
-        .range(offset, offset + CATALOGUE_PAGE_SIZE - 1);
-      if (error) throw asError(error, 'Catalogue query');
+        .range(offset, offset + CATALOGUE_PAGE_SIZE - 1)
+        .retry(false);
+      if (error) throw asError(error, 'Catalogue query', status);
       if (!Array.isArray(data)) throw new TypeError('Catalogue query: the answer is not a list of rows');
       for (const row of data) rows.push(row as Record<string, unknown>);
       if (data.length === 0 || (typeof count === 'number' && rows.length >= count)) return rows;
     }
+  }
+
+  /** The catalogue row with this id, or null when there is none. */
+  async fetchPlaceById(id: string): Promise<Record<string, unknown> | null> {
+    const { data, error, status } = await this._client
+      .from('grill_places')
+      .select('*')
+      .eq('id', id)
+      .limit(1)
+      .retry(false);
+    if (error) throw asError(error, 'Place lookup', status);
+    if (!Array.isArray(data)) throw new TypeError('Place lookup: the answer is not a list of rows');
+    return (data[0] as Record<string, unknown> | undefined) ?? null;
   }
 
   async insertLocationSuggestion(row: LocationSuggestionRow): Promise<void> {
@@ -213,8 +248,8 @@ export class Backend {
   }
 
   private async _insert(table: string, row: Record<string, unknown>): Promise<void> {
-    const { error } = await this._client.from(table).insert(row);
-    if (error) throw asError(error, `Insert into ${table}`);
+    const { error, status } = await this._client.from(table).insert(row);
+    if (error) throw asError(error, `Insert into ${table}`, status);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { LocationPermission } from '../platform/types';
+import { NetworkError } from '../core/network';
 import { LocationProvider } from './location_provider';
 import { FakeGeocoder, FakePositionService, positionFix as fix, watch, type PositionCall } from '../platform/fakes';
 
@@ -144,6 +145,17 @@ describe('getLocationFromAddress', () => {
     expect(seen).toHaveLength(1);
     expect([p.searchAddress, p.customSearchCenter]).toEqual(['', null]);
   });
+});
+
+test.each<[string, (g: FakeGeocoder) => void, string]>([
+  ['no match', () => {}, 'not_found'],
+  ['a geocoder that fails when it finds nothing', (g) => (g.unknown = 'reject'), 'not_found'],
+  ['no network', (g) => (g.failure = new NetworkError('offline', 'Request not sent')), 'offline'],
+  ['a silent server', (g) => (g.failure = new NetworkError('timeout', 'late')), 'timeout'],
+])('findAddress tells %s apart: %s', async (_n, arrange, failure) => {
+  const { geocoder, p } = setup();
+  arrange(geocoder);
+  await expect(p.findAddress('Xyzzy')).resolves.toMatchObject({ point: null, failure });
 });
 
 describe('search state', () => {

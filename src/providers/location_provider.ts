@@ -1,8 +1,14 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { networkFailureKind, withTimeout, type NetworkFailureKind } from '../core/network';
 import { geoPointAt, type GeoPoint } from '../models/geo_point';
 import type { Geocoder, PositionService } from '../platform/types';
 
 export const DEFAULT_SEARCH_RADIUS_KM = 10;
+
+/** An address lookup: the point, or why there is none (no match, or no network to ask). */
+export type AddressLookup =
+  | { point: GeoPoint; failure?: undefined }
+  | { point: null; failure: 'not_found' | NetworkFailureKind; error?: unknown };
 
 /** Where the user searches: device position, searched address, app-chosen centre, radius. */
 export class LocationProvider extends ChangeNotifier {
@@ -35,8 +41,12 @@ export class LocationProvider extends ChangeNotifier {
     return this._customSearchCenter;
   }
 
-  /** One device fix into `currentPosition`; service off, refusal or failure leave it as it was. */
-  async getCurrentLocation(): Promise<void> {
+  /**
+   * One device fix into `currentPosition`; service off, refusal or failure leave it as it was.
+   * With `timeoutMs` the fix (not the permission dialog) is waited for at most that long; a late
+   * fix is then dropped and the last known position stays.
+   */
+  async getCurrentLocation(options: { timeoutMs?: number } = {}): Promise<void> {
     this._locating = true;
     this.notifyListeners();
     try {
@@ -47,7 +57,8 @@ export class LocationProvider extends ChangeNotifier {
         if (permission === 'denied') return; // Location permissions are denied
       }
       if (permission === 'deniedForever') return; // Location permissions are permanently denied
-      this._currentPosition = await this._position.getCurrentPosition();
+      const fix = this._position.getCurrentPosition();
+      this._currentPosition = await (options.timeoutMs ? withTimeout(fix, options.timeoutMs, 'Position') : fix);
     } catch {
       // The caller sees only that currentPosition did not change.
     } finally {
@@ -58,13 +69,22 @@ export class LocationProvider extends ChangeNotifier {
 
   /** Coordinates of the first match, or null (no match; a failing geocoder also notifies). */
   async getLocationFromAddress(address: string): Promise<GeoPoint | null> {
+    return (await this.findAddress(address)).point;
+  }
+
+  /**
+   * The first match of the address, or why there is none: a geocoder that cannot be reached is a
+   * network failure; any other failure of it counts as no match (the device's geocoder fails when
+   * it finds nothing). A failure also notifies.
+   */
+  async findAddress(address: string): Promise<AddressLookup> {
     try {
       const matches = await this._geocoder.locationFromAddress(address);
-      if (matches.length === 0) return null;
-      return geoPointAt(matches[0].latitude, matches[0].longitude);
-    } catch {
+      if (matches.length === 0) return { point: null, failure: 'not_found' };
+      return { point: geoPointAt(matches[0].latitude, matches[0].longitude) };
+    } catch (error) {
       this.notifyListeners();
-      return null;
+      return { point: null, failure: networkFailureKind(error) ?? 'not_found', error };
     }
   }
 

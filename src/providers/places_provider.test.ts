@@ -1,10 +1,11 @@
-import { captureLog } from '../core/log';
+import { captureLog, logNumber } from '../core/log';
 import { destinationPoint, searchBox } from '../core/geo';
 import { GrillPlace } from '../models/grill_place';
 import { noServices, SERVICE_KEYS } from '../models/service_flags';
 import { Backend, createBackendClient, createMemoryStorage } from './backend';
-import { PlacesProvider } from './places_provider';
-import { FakeCatalogue, placeRow, watch, type Row, type RowFlags } from '../platform/fakes';
+import { PlacesProvider, SAVED_SEARCH_KEY } from './places_provider';
+import { FakeCatalogue, MemoryPreferences, placeRow, watch, type Row, type RowFlags } from '../platform/fakes';
+import { NetworkError } from '../core/network';
 
 const C = { lat: 45.0, lon: 7.6 }; // search centre
 const KM_PER_DEG = (6371 * Math.PI) / 180;
@@ -49,7 +50,7 @@ describe('searchPlaces', () => {
       { loading: false, ids: ['b', 'a'] },
     ]);
     expect(log.texts()).toEqual([
-      '🔍 Searching places: lat=45, lon=7.6, radius=10 km',
+      '🔍 Searching places: lat=45.0, lon=7.6, radius=10.0 km',
       '📦 Supabase response received: 3 places',
       '✅ Filtered places: 2 places within radius',
     ]);
@@ -211,6 +212,78 @@ describe('searchPlaces', () => {
     await p.searchPlaces(C.lat, C.lon, 10);
     expect(p.selectedPlace).toBe(selected);
   });
+});
+
+describe('the last search kept on the device', () => {
+  const OFFLINE = new NetworkError('offline', 'Request not sent');
+  const settle = () => new Promise((r) => setTimeout(r, 5));
+
+  function keeping(stored?: object) {
+    const backend = new FakeCatalogue();
+    const prefs = new MemoryPreferences(stored ? { [SAVED_SEARCH_KEY]: JSON.stringify(stored) } : {});
+    return { backend, prefs, p: new PlacesProvider(backend, prefs) };
+  }
+
+  test('a search that succeeds is kept with its area, filters and places; a failed one keeps nothing', async () => {
+    const { backend, prefs, p } = keeping();
+    backend.rows = [row('a', 1, { parking: true }), row('b', 2)];
+    p.setFilter('parking', true);
+    await p.searchPlaces(C.lat, C.lon, 10);
+    await settle();
+    const kept = JSON.parse(prefs.values.get(SAVED_SEARCH_KEY)!);
+    expect(kept).toMatchObject({ latitude: C.lat, longitude: C.lon, radiusKm: 10, filters: { parking: true } });
+    expect(kept.places.map((x: { id: string }) => x.id)).toEqual(['a']);
+
+    backend.failure = OFFLINE;
+    await p.searchPlaces(44, 8, 50);
+    await settle();
+    expect(JSON.parse(prefs.values.get(SAVED_SEARCH_KEY)!)).toEqual(kept);
+  });
+
+  test.each([
+    ['no network, a kept search', OFFLINE, true, ['k'], true],
+    ['a time-out, a kept search', new NetworkError('timeout', 'late'), true, ['k'], true],
+    ['a failure the backend explains', new Error('permission denied'), true, [], false],
+    ['no network, nothing kept', OFFLINE, false, [], false],
+  ])('%s: places %j, saved search shown %s', async (_n, error, stored, expected, shown) => {
+    const saved = { latitude: 44, longitude: 8, radiusKm: 5, filters: {}, places: [row('k')] };
+    const { backend, p } = keeping(stored ? saved : undefined);
+    backend.failure = error;
+    await p.searchPlaces(C.lat, C.lon, 10);
+    expect(ids(p)).toEqual(expected);
+    expect(p.showingSavedSearch).toBe(shown);
+    expect(p.savedSearchArea).toEqual(shown ? { latitude: 44, longitude: 8, radiusKm: 5 } : null);
+    expect(p.searchError).toBe(error);
+    expect(p.loading).toBe(false);
+
+    backend.failure = null;
+    backend.rows = [row('fresh')];
+    await p.searchPlaces(C.lat, C.lon, 10);
+    expect(ids(p)).toEqual(['fresh']);
+    expect([p.showingSavedSearch, p.searchError]).toEqual([false, null]);
+  });
+
+  test('an unreadable kept search is ignored: the places stay', async () => {
+    const { backend, prefs, p } = keeping();
+    prefs.values.set(SAVED_SEARCH_KEY, '{"latitude":1}');
+    const log = captureLog();
+    stopLog = log.stop;
+    backend.failure = OFFLINE;
+    await p.searchPlaces(C.lat, C.lon, 10);
+    expect([ids(p), p.showingSavedSearch]).toEqual([[], false]);
+  });
+});
+
+test.each([
+  [10, '10.0'],
+  [45, '45.0'],
+  [-0, '-0.0'],
+  [7.6, '7.6'],
+  [0.1 + 0.2, '0.30000000000000004'],
+  [1e21, '1e+21'],
+  [NaN, 'NaN'],
+])('log lines write %p as %s', (n, text) => {
+  expect(logNumber(n)).toBe(text);
 });
 
 describe('overlapping searches', () => {

@@ -1,12 +1,33 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import { log } from '../core/log';
+import { log, logNumber } from '../core/log';
 import { calculateDistance, DEG, haversineLimit, haversineTerm, searchBox } from '../core/geo';
+import { networkFailureKind } from '../core/network';
 import { GrillPlace } from '../models/grill_place';
 import { AMENITY_KEYS, noServices, serviceFlagsOf, type ServiceFlags, type ServiceKey } from '../models/service_flags';
+import type { PreferencesStore } from '../platform/types';
 import type { Backend } from './backend';
 
 /** The backend calls the place search and the reports need. */
-export type PlacesBackend = Pick<Backend, 'fetchPlacesInBox' | 'insertLocationSuggestion' | 'insertReport'>;
+export type PlacesBackend = Pick<
+  Backend,
+  'fetchPlacesInBox' | 'fetchPlaceById' | 'insertLocationSuggestion' | 'insertReport'
+>;
+
+/** Preferences key of the last search that succeeded. */
+export const SAVED_SEARCH_KEY = 'last_search';
+
+/** The area of a search: centre and radius. */
+export interface SearchArea {
+  latitude: number;
+  longitude: number;
+  radiusKm: number;
+}
+
+/** The last search that succeeded, as kept on the device. */
+export interface SavedSearch extends SearchArea {
+  filters: ServiceFlags;
+  places: readonly GrillPlace[];
+}
 
 /** A new-place suggestion as the report form fills it in. */
 export interface NewPlaceReport {
@@ -36,8 +57,15 @@ export class PlacesProvider extends ChangeNotifier {
   private _filters: Readonly<ServiceFlags> = Object.freeze(noServices());
   /** Number of the newest search; older answers are stale. */
   private _searchSerial = 0;
+  private _searchError: unknown = null;
+  private _showingSavedSearch = false;
+  /** The last search that succeeded: undefined until read from the store (or made by a search). */
+  private _saved: SavedSearch | null | undefined = undefined;
 
-  constructor(private readonly _backend: PlacesBackend) {
+  constructor(
+    private readonly _backend: PlacesBackend,
+    private readonly _preferences: PreferencesStore | null = null,
+  ) {
     super();
   }
 
@@ -54,30 +82,95 @@ export class PlacesProvider extends ChangeNotifier {
   get filters(): Readonly<ServiceFlags> {
     return this._filters;
   }
+  /** The failure of the newest search, or null when it succeeded (or none ran yet). */
+  get searchError(): unknown {
+    return this._searchError;
+  }
+  /** The newest search failed for want of a network, and `places` are those of the saved search. */
+  get showingSavedSearch(): boolean {
+    return this._showingSavedSearch;
+  }
+  /** The area of the saved search while `places` show it, else null. */
+  get savedSearchArea(): SearchArea | null {
+    if (!this._showingSavedSearch || !this._saved) return null;
+    const { latitude, longitude, radiusKm } = this._saved;
+    return { latitude, longitude, radiusKm };
+  }
 
   /**
    * Searches the catalogue around the centre and keeps the places that pass the switches and lie
-   * within the radius. Never rejects. When searches overlap, only the newest one's answer is
-   * stored, and `loading` stays true until the newest one has ended.
+   * within the radius. Never rejects: a failure is recorded in `searchError`, and the places stay
+   * as they were, unless the network was missing and a saved search exists, whose places are then
+   * shown. When searches overlap, only the newest one's answer is stored, and `loading` stays true
+   * until the newest one has ended.
    */
   async searchPlaces(latitude: number, longitude: number, radiusKm: number): Promise<void> {
     const serial = ++this._searchSerial;
     this._loading = true;
     this.notifyListeners();
-    log.debug(`🔍 Searching places: lat=${latitude}, lon=${longitude}, radius=${radiusKm} km`);
+    log.debug(
+      `🔍 Searching places: lat=${logNumber(latitude)}, lon=${logNumber(longitude)}, radius=${logNumber(radiusKm)} km`,
+    );
     try {
       const rows = await this._backend.fetchPlacesInBox(searchBox(latitude, longitude, radiusKm));
       log.debug(`📦 Supabase response received: ${rows.length} places`);
       const kept = this._keep(rows, latitude, longitude, radiusKm);
-      if (serial === this._searchSerial) this._places = kept;
+      if (serial === this._searchSerial) {
+        this._places = kept;
+        this._searchError = null;
+        this._showingSavedSearch = false;
+        this._keepSearch({ latitude, longitude, radiusKm, filters: { ...this._filters }, places: kept });
+      }
       log.debug(`✅ Filtered places: ${kept.length} places within radius`);
     } catch (error) {
       log.error(`❌ Error searching places: ${errorText(error)}`);
       log.error(`Stack trace: ${stackText(error)}`);
+      if (serial === this._searchSerial) {
+        this._searchError = error;
+        if (networkFailureKind(error)) {
+          const saved = await this._readSavedSearch();
+          if (saved && serial === this._searchSerial) {
+            this._places = saved.places;
+            this._showingSavedSearch = true;
+          }
+        }
+      }
     } finally {
       if (serial === this._searchSerial) this._loading = false;
       this.notifyListeners();
     }
+  }
+
+  /** The catalogue's current copy of one place, or null when it is gone; rejects on failure. */
+  async fetchPlace(id: string): Promise<GrillPlace | null> {
+    const row = await this._backend.fetchPlaceById(id);
+    return row ? GrillPlace.fromJson(row) : null;
+  }
+
+  /** Keeps the search in memory at once and on the device after the frame (it is not waited for). */
+  private _keepSearch(search: SavedSearch): void {
+    this._saved = search;
+    const store = this._preferences;
+    if (!store) return;
+    setTimeout(() => {
+      if (this._saved !== search) return; // a newer search is kept instead
+      const { places, ...area } = search;
+      const text = JSON.stringify({ ...area, places: places.map((p) => p.toJson()) });
+      store.setString(SAVED_SEARCH_KEY, text).catch((e: unknown) => log.warn(`Search not kept: ${errorText(e)}`));
+    }, 0);
+  }
+
+  private async _readSavedSearch(): Promise<SavedSearch | null> {
+    if (this._saved !== undefined || !this._preferences) return this._saved ?? null;
+    try {
+      const text = await this._preferences.getString(SAVED_SEARCH_KEY);
+      // A search that succeeded while the store was read wins over the stored one.
+      if (this._saved === undefined) this._saved = text == null ? null : decodeSavedSearch(text);
+    } catch (e) {
+      log.warn(`Saved search not read: ${errorText(e)}`);
+      if (this._saved === undefined) this._saved = null;
+    }
+    return this._saved ?? null;
   }
 
   /**
@@ -185,6 +278,17 @@ export class PlacesProvider extends ChangeNotifier {
       throw error;
     }
   }
+}
+
+function decodeSavedSearch(text: string): SavedSearch {
+  const o = JSON.parse(text) as Partial<Record<keyof SavedSearch, unknown>>;
+  const { latitude, longitude, radiusKm } = o;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number' || typeof radiusKm !== 'number') {
+    throw new TypeError('Saved search without its centre and radius');
+  }
+  if (!Array.isArray(o.places)) throw new TypeError('Saved search without its places');
+  const filters = serviceFlagsOf((o.filters ?? {}) as Record<string, unknown>);
+  return { latitude, longitude, radiusKm, filters, places: o.places.map((p) => GrillPlace.fromJson(p)) };
 }
 
 function errorText(error: unknown): string {

@@ -98,8 +98,21 @@ export const ACCESSIBLE_NAME_KEYS = [
   'loading',
 ] as const;
 
+/** Texts of failed requests and of the saved search shown offline. */
+export const NETWORK_KEYS = [
+  'places_update_failed',
+  'no_connection',
+  'server_not_responding',
+  'address_not_found',
+  'retry',
+  'saved_search_results',
+] as const;
+
 export type StringKey =
-  (typeof STRING_KEYS)[number] | (typeof HINT_KEYS)[number] | (typeof ACCESSIBLE_NAME_KEYS)[number];
+  | (typeof STRING_KEYS)[number]
+  | (typeof HINT_KEYS)[number]
+  | (typeof ACCESSIBLE_NAME_KEYS)[number]
+  | (typeof NETWORK_KEYS)[number];
 
 export type StringTable = Readonly<Record<StringKey, string>>;
 
@@ -194,6 +207,13 @@ const IT: StringTable = {
   service_yes: 'sì',
   service_no: 'no',
   loading: 'Caricamento',
+  // Failed requests and the saved search
+  places_update_failed: 'Impossibile aggiornare i luoghi',
+  no_connection: 'nessuna connessione',
+  server_not_responding: 'il server non risponde',
+  address_not_found: 'Indirizzo non trovato',
+  retry: 'Riprova',
+  saved_search_results: "Risultati dell'ultima ricerca salvata",
 };
 
 const EN: StringTable = {
@@ -287,6 +307,13 @@ const EN: StringTable = {
   service_yes: 'yes',
   service_no: 'no',
   loading: 'Loading',
+  // Failed requests and the saved search
+  places_update_failed: 'Could not update the places',
+  no_connection: 'no connection',
+  server_not_responding: 'the server is not responding',
+  address_not_found: 'Address not found',
+  retry: 'Retry',
+  saved_search_results: 'Results of the last saved search',
 };
 
 /** The built-in interface texts, by language code and key. */

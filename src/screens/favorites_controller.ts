@@ -5,12 +5,9 @@ import type { FavoritesProvider } from '../providers/favorites_provider';
 import type { LocationProvider } from '../providers/location_provider';
 import type { PlacesProvider } from '../providers/places_provider';
 
-/** Radius of the lookup that refreshes a favourite from the catalogue. */
-export const REFRESH_RADIUS_KM = 0.1;
-
 export interface FavoritesDeps {
   favorites: FavoritesProvider;
-  places: Pick<PlacesProvider, 'searchPlaces' | 'places' | 'setSelectedPlace'>;
+  places: Pick<PlacesProvider, 'fetchPlace' | 'selectedPlace' | 'setSelectedPlace'>;
   location: Pick<LocationProvider, 'updateSearchLocation' | 'setCustomSearchCenter'>;
   onNavigateToSearch: () => void;
 }
@@ -35,22 +32,27 @@ export class FavoritesController extends ChangeNotifier {
   }
 
   /**
-   * Refreshes the favourite from the catalogue around it (a stored copy when it is gone), selects
-   * it, centres the next search on its stored coordinates and hands over to the search tab.
+   * Selects the stored copy, centres the next search on it and hands over to the search tab at
+   * once; the catalogue's copy is looked up behind it (apart from the map's own search) and, when
+   * it answers, replaces the stored favourite and, while the place is still shown, the sheet's
+   * copy. A failed lookup, or a place gone from the catalogue, keeps the stored copy.
    */
   async showPlaceDetails(favorite: GrillPlace): Promise<void> {
     const { favorites, places, location, onNavigateToSearch } = this._deps;
-    try {
-      await places.searchPlaces(favorite.latitude, favorite.longitude, REFRESH_RADIUS_KM);
-      const found = places.places.find((p) => p.id === favorite.id) ?? favorite;
-      if (found !== favorite) await favorites.updateFavoritePlace(found);
-      places.setSelectedPlace(found);
-    } catch (error) {
-      log.warn(`Favourite not refreshed: ${error instanceof Error ? error.message : String(error)}`);
-      places.setSelectedPlace(favorite);
-    }
+    places.setSelectedPlace(favorite);
     location.updateSearchLocation('');
     location.setCustomSearchCenter(favorite.latitude, favorite.longitude);
     onNavigateToSearch();
+    let fresh: GrillPlace | null;
+    try {
+      fresh = await places.fetchPlace(favorite.id);
+    } catch (error) {
+      log.warn(`Favourite not refreshed: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (!fresh) return;
+    if (JSON.stringify(fresh.toJson()) !== JSON.stringify(favorite.toJson()))
+      await favorites.updateFavoritePlace(fresh);
+    if (places.selectedPlace?.id === fresh.id) places.setSelectedPlace(fresh);
   }
 }

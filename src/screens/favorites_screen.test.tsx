@@ -9,7 +9,7 @@ import { ShellNavigationProvider } from '../navigation/routes';
 import { FavoritesProvider, FAVORITES_KEY } from '../providers/favorites_provider';
 import { flush, placeRow } from '../platform/fakes';
 import { loadIconFont, makeHolders } from '../widgets/test_support';
-import { FavoritesController, REFRESH_RADIUS_KM } from './favorites_controller';
+import { FavoritesController } from './favorites_controller';
 import { FavoritesScreen } from './favorites_screen';
 
 beforeAll(loadIconFont);
@@ -126,7 +126,7 @@ describe('FavoritesController.showPlaceDetails', () => {
     h.catalogue.rows = rows;
     const favorites = new FavoritesProvider(h.preferences);
     const navigated: string[] = [];
-    if (failSearch) jest.spyOn(h.places, 'searchPlaces').mockRejectedValue(new Error('offline'));
+    if (failSearch) jest.spyOn(h.places, 'fetchPlace').mockRejectedValue(new Error('offline'));
     const c = new FavoritesController({
       favorites,
       places: h.places,
@@ -157,9 +157,8 @@ describe('FavoritesController.showPlaceDetails', () => {
     expect(h.places.selectedPlace).toBe(f);
     expect(favorites.favorites[0]).toBe(f);
     expect(h.preferences.calls?.length).toBe(writes);
-    expect(h.catalogue.boxes).toHaveLength(1);
-    const box = h.catalogue.boxes[0];
-    expect(box.maxLat - box.minLat).toBeCloseTo((2 * REFRESH_RADIUS_KM) / 111, 12);
+    // A lookup by id, not a search: the map's places are left to the map.
+    expect(h.catalogue.boxes).toHaveLength(0);
     expect(h.location.customSearchCenter).toMatchObject({ latitude: 44.1, longitude: 8.3 });
     expect(navigated).toEqual(['search']);
   });
@@ -172,6 +171,35 @@ describe('FavoritesController.showPlaceDetails', () => {
     expect(h.location.searchAddress).toBe('');
     expect(h.location.customSearchCenter).toMatchObject({ latitude: 45.5, longitude: 9.2 });
     expect(navigated).toEqual(['search']);
+  });
+
+  test('the hand-off does not wait for the lookup, whose late answer updates the sheet and the store', async () => {
+    const { h, favorites, navigated, c } = controllerWith([placeRow('7', 45.5, 9.2, { name: 'Fresh' })]);
+    const f = fav('7', { name: 'Stored' });
+    await favorites.toggleFavorite(f);
+    h.catalogue.hold = true;
+    const done = c.showPlaceDetails(f);
+    expect(navigated).toEqual(['search']);
+    expect(h.places.selectedPlace).toBe(f);
+    h.catalogue.pendingLookups[0].resolve();
+    await done;
+    expect(h.places.selectedPlace?.name).toBe('Fresh');
+    expect(favorites.favorites[0].name).toBe('Fresh');
+    expect(h.places.places).toEqual([]);
+  });
+
+  test('a late answer leaves alone a sheet that shows another place by then', async () => {
+    const { h, favorites, c } = controllerWith([placeRow('7', 45.5, 9.2, { name: 'Fresh' })]);
+    const f = fav('7', { name: 'Stored' });
+    await favorites.toggleFavorite(f);
+    h.catalogue.hold = true;
+    const done = c.showPlaceDetails(f);
+    const other = fav('8');
+    h.places.setSelectedPlace(other);
+    h.catalogue.pendingLookups[0].resolve();
+    await done;
+    expect(h.places.selectedPlace).toBe(other);
+    expect(favorites.favorites[0].name).toBe('Fresh');
   });
 
   test('the centre is the stored coordinates, not those of the refreshed copy', async () => {

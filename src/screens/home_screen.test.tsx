@@ -3,7 +3,9 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { captureLog } from '../core/log';
 import { calculateDistance } from '../core/geo';
+import { NetworkError } from '../core/network';
 import { geoPointAt } from '../models/geo_point';
+import { PlacesProvider, SAVED_SEARCH_KEY } from '../providers/places_provider';
 import type { LatLng } from '../platform/map_view_types';
 import { placeRow } from '../platform/fakes';
 import { loadIconFont, makeHolders, renderInScope, type TestHolders } from '../widgets/test_support';
@@ -314,6 +316,8 @@ describe('header decisions', () => {
     h.map.tapMarker('m1');
     expect(screen.getByTestId('details-sheet')).toBeTruthy();
 
+    // The device has moved since start-up: the button asks for a fresh fix.
+    h.position.fix = geoPointAt(MILANO.latitude, MILANO.longitude, 0);
     press('return-to-position');
     await wait();
     expect(h.location.searchAddress).toBe('');
@@ -321,9 +325,43 @@ describe('header decisions', () => {
     expect(h.places.filters.parking).toBe(false);
     expect(screen.queryByTestId('details-sheet')).toBeNull();
     expect(field().props.value).toBe('');
+    expectNear(lastSearchCenter(h), MILANO);
+    expect(h.map.circles[0]).toMatchObject({ center: MILANO, radiusMeters: 10000 });
+    expect(h.position.callCount('getCurrentPosition')).toBe(2);
+  });
+
+  test.each([
+    ['hangs', (h: TestHolders) => h.position.fixGate.close(), 10_000],
+    ['fails', (h: TestHolders) => (h.position.failures.getCurrentPosition = new Error('no fix')), 0],
+  ])('a fresh fix that %s shows the spinner, then falls back to the last known position', async (_n, spoil, ms) => {
+    const h = await start();
+    searchAddress('Milano');
+    await wait();
+    spoil(h);
+    press('return-to-position');
+    await wait();
+    if (ms > 0) {
+      expect(screen.getByTestId('loading-spinner')).toBeTruthy();
+      await wait(ms - 100);
+      expect(h.catalogue.boxes).toHaveLength(2);
+      await wait(100);
+    }
+    expect(screen.queryByTestId('loading-spinner')).toBeNull();
     expectNear(lastSearchCenter(h), DEVICE);
-    expect(h.map.circles[0]).toMatchObject({ center: DEVICE, radiusMeters: 10000 });
-    expect(h.position.callCount('getCurrentPosition')).toBe(1);
+    h.position.fixGate.open();
+  });
+
+  test('a position refused at start and allowed later: the button then searches around it', async () => {
+    const h = setupHolders();
+    h.position.permission = 'denied';
+    h.position.requestAnswer = 'denied';
+    await start(h);
+    expect(h.catalogue.boxes).toHaveLength(0);
+    h.position.requestAnswer = 'whileInUse';
+    press('return-to-position');
+    await wait();
+    expectNear(lastSearchCenter(h), DEVICE);
+    expect(screen.queryByTestId('map-notice')).toBeNull();
   });
 });
 
@@ -470,5 +508,108 @@ describe('what the map says in words', () => {
     expect(screen.getByTestId('map-notice')).toHaveTextContent(/^Nessun luogo in quest'area/);
     await act(() => h.l10n.setLanguage('en'));
     expect(screen.getByTestId('map-notice')).toHaveTextContent(/^No places in this area/);
+  });
+});
+
+describe('failed searches', () => {
+  const OFFLINE = new NetworkError('offline', 'Request not sent: Failed to fetch');
+  const SILENT = new NetworkError('timeout', 'No answer within 15000 ms');
+  const failureText = () => screen.getByTestId('search-failure-text');
+
+  /** The places holder keeps its searches on the device, as in the app. */
+  function keepingSearches(h: TestHolders): TestHolders {
+    const places = new PlacesProvider(h.catalogue, h.preferences);
+    h.places = places;
+    h.declarations = h.declarations.map((d) =>
+      d.type === PlacesProvider ? { type: PlacesProvider, create: () => places } : d,
+    );
+    return h;
+  }
+
+  test.each([
+    ['no network', OFFLINE, 'Impossibile aggiornare i luoghi: nessuna connessione'],
+    ['a silent server', SILENT, 'Impossibile aggiornare i luoghi: il server non risponde'],
+  ])(
+    '%s at the first search: nothing drawn, the map says so, and the retry draws the answer',
+    async (_n, error, text) => {
+      const h = setupHolders();
+      h.catalogue.failure = error;
+      await start(h);
+      expect(h.map.circles).toHaveLength(0);
+      expect(ids(h)).toEqual([]);
+      expect(failureText()).toHaveTextContent(text, { exact: true });
+
+      h.catalogue.failure = null;
+      press('search-retry');
+      await wait();
+      expect(h.map.circles[0]).toMatchObject({ center: DEVICE, radiusMeters: 10000 });
+      expect(ids(h)).toEqual(['t1', 't2', 't3']);
+      expect(screen.queryByTestId('search-failure')).toBeNull();
+    },
+  );
+
+  test.each([
+    ['no network', OFFLINE, "Risultati dell'ultima ricerca salvata"],
+    [
+      'a refusal the backend explains',
+      new Error('permission denied'),
+      'Impossibile aggiornare i luoghi: permission denied',
+    ],
+  ])(
+    '%s after a search: the old circle and markers stay, and the retry searches the new radius',
+    async (_n, error, text) => {
+      const h = await start();
+      const before = ids(h);
+      h.catalogue.failure = error;
+      slide(30);
+      await wait();
+      expect(h.map.circles[0]).toMatchObject({ center: DEVICE, radiusMeters: 10000 });
+      expect(ids(h)).toEqual(before);
+      expect(failureText()).toHaveTextContent(text, { exact: true });
+
+      h.catalogue.failure = null;
+      press('search-retry');
+      await wait();
+      expect(h.map.circles[0]).toMatchObject({ center: DEVICE, radiusMeters: 30000 });
+      expect(screen.queryByTestId('search-failure')).toBeNull();
+    },
+  );
+
+  test.each([
+    ['has no match', null, 'Indirizzo non trovato'],
+    ['cannot be looked up', OFFLINE, 'Impossibile aggiornare i luoghi: nessuna connessione'],
+  ])('an address that %s leaves the map as it was and says why', async (_n, failure, text) => {
+    const h = await start();
+    h.geocoder.failure = failure;
+    searchAddress(failure ? 'Milano' : 'Atlantide');
+    await wait();
+    expect(h.catalogue.boxes).toHaveLength(1);
+    expect(h.map.circles[0]).toMatchObject({ center: DEVICE });
+    expect(failureText()).toHaveTextContent(text);
+    // Autocomplete stays silent: the message is the search's, not the suggestions'.
+    h.geocoder.failure = null;
+    h.geocoder.set('Atlantide', MILANO);
+    press('search-retry');
+    await wait();
+    expectNear(circleCenter(h), MILANO);
+  });
+
+  test('offline with a search kept from an earlier run: its places, area and banner, until a retry succeeds', async () => {
+    const h = keepingSearches(setupHolders());
+    const kept = { latitude: MILANO.latitude, longitude: MILANO.longitude, radiusKm: 5, filters: {} };
+    const m1 = h.catalogue.rows.find((r) => r.id === 'm1')!;
+    await h.preferences.setString(SAVED_SEARCH_KEY, JSON.stringify({ ...kept, places: [m1] }));
+    h.catalogue.failure = OFFLINE;
+    await start(h);
+    expect(ids(h)).toEqual(['m1']);
+    expect(h.map.circles[0]).toMatchObject({ center: MILANO, radiusMeters: 5000 });
+    expect(failureText()).toHaveTextContent("Risultati dell'ultima ricerca salvata");
+
+    h.catalogue.failure = null;
+    press('search-retry');
+    await wait();
+    expect(ids(h)).toEqual(['t1', 't2', 't3']);
+    expect(h.map.circles[0]).toMatchObject({ center: DEVICE });
+    expect(screen.queryByTestId('search-failure')).toBeNull();
   });
 });

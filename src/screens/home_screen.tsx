@@ -30,6 +30,7 @@ export function HomeScreen() {
   useNotifier(c);
   useEffect(() => c.start(), [c]);
 
+  const failureText = c.failureText(l10n);
   const searchButtonTop = insets.top + SEARCH_BUTTON_TOP + (c.filtersExpanded ? FILTERS_EXTRA_TOP : 0);
   return (
     <View style={styles.screen}>
@@ -83,15 +84,28 @@ export function HomeScreen() {
         <MaterialIcons name={c.positionUnavailable ? 'location-disabled' : 'my-location'} size={24} color="#495057" />
       </Pressable>
 
-      {c.notice && (
-        <View style={styles.noticeRow} pointerEvents="none">
-          <Text testID="map-notice" aria-live="polite" style={styles.notice}>
-            {l10n.getString(c.notice)}
-          </Text>
+      {failureText ? (
+        <View style={styles.noticeRow} pointerEvents="box-none">
+          <View testID="search-failure" style={[styles.notice, styles.failure]}>
+            <Text testID="search-failure-text" aria-live="polite" style={styles.failureText}>
+              {failureText}
+            </Text>
+            <Pressable testID="search-retry" accessibilityRole="button" hitSlop={8} onPress={() => void c.retry()}>
+              <Text style={styles.retry}>{l10n.getString('retry')}</Text>
+            </Pressable>
+          </View>
         </View>
+      ) : (
+        c.notice && (
+          <View style={styles.noticeRow} pointerEvents="none">
+            <Text testID="map-notice" aria-live="polite" style={styles.notice}>
+              {l10n.getString(c.notice)}
+            </Text>
+          </View>
+        )
       )}
 
-      {(locating || loading) && (
+      {(locating || loading || c.lookingUpAddress) && (
         <View style={styles.spinner} pointerEvents="none">
           {/* A white disc keeps it visible over the brand-coloured circle and above the pins. */}
           <View style={styles.spinnerDisc} testID="loading-spinner-disc">
@@ -175,4 +189,8 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
+  failure: { flexDirection: 'row', alignItems: 'center', columnGap: 12 },
+  failureText: { flexShrink: 1, color: '#495057', fontSize: 13 },
+  // A darker shade of the brand colour: readable on white.
+  retry: { color: '#1A7358', fontSize: 13, fontWeight: '700', textTransform: 'uppercase' },
 });

@@ -1,5 +1,7 @@
+import { TIME_LIMITS } from '../config/app_config';
 import { ChangeNotifier } from '../core/change_notifier';
 import { calculateDistance } from '../core/geo';
+import { failureReason, type NetworkFailureKind, type TextLookup } from '../core/network';
 import { geoPointAt, type GeoPoint, type LatLng } from '../models/geo_point';
 import {
   normalizeLatLng,
@@ -39,6 +41,16 @@ export type MapNotice =
 
 type EmptyResult = 'no_places_in_area' | 'no_places_with_filters';
 
+/**
+ * Why the map does not show the search just asked for: the search failed (the map keeps what it
+ * showed), it failed for want of a network and the saved search is shown instead, or the
+ * searched address was not found or could not be looked up.
+ */
+export type SearchFailure =
+  | { kind: 'search'; error: unknown }
+  | { kind: 'saved' }
+  | { kind: 'address'; reason: 'not_found' | NetworkFailureKind };
+
 interface SearchArea {
   center: LatLng;
   radiusKm: number;
@@ -68,6 +80,10 @@ export class HomeScreenController extends ChangeNotifier {
   private _explainPosition = false;
   /** The last drawn search found nothing, and why it may be so. */
   private _emptyResult: EmptyResult | null = null;
+  private _failure: SearchFailure | null = null;
+  private _lookingUp = false;
+  /** Runs the failed search again (the retry action of the failure message). */
+  private _retry: (() => Promise<void>) | null = null;
   private readonly _location: LocationProvider;
   private readonly _places: PlacesProvider;
   private readonly _scheduleFrame: FrameScheduler;
@@ -131,6 +147,24 @@ export class HomeScreenController extends ChangeNotifier {
     if (this._places.loading) return null;
     return this._emptyResult;
   }
+  /** The searched address is being looked up (a part of the search the spinner covers). */
+  get lookingUpAddress(): boolean {
+    return this._lookingUp;
+  }
+  /** The failure of the newest search, shown with a retry; none while a search runs. */
+  get failure(): SearchFailure | null {
+    return this._places.loading ? null : this._failure;
+  }
+  /** The failure in the user's words. */
+  failureText(texts: TextLookup): string | null {
+    const f = this.failure;
+    if (!f) return null;
+    const failed = texts.getString('places_update_failed');
+    if (f.kind === 'saved') return texts.getString('saved_search_results');
+    if (f.kind === 'search') return `${failed}: ${failureReason(f.error, texts)}`;
+    if (f.reason === 'not_found') return texts.getString('address_not_found');
+    return `${failed}: ${texts.getString(f.reason === 'offline' ? 'no_connection' : 'server_not_responding')}`;
+  }
   /** Read by the map only when it is created. */
   get initialCamera(): CameraPosition {
     const p = this._location.currentPosition;
@@ -172,9 +206,16 @@ export class HomeScreenController extends ChangeNotifier {
     if (location.customSearchCenter) {
       center = location.customSearchCenter;
     } else if (location.searchAddress !== '') {
-      const found = await location.getLocationFromAddress(location.searchAddress);
-      if (!found) return;
-      center = found;
+      this._set(() => (this._lookingUp = true));
+      const lookup = await location.findAddress(location.searchAddress).finally(() => {
+        this._set(() => (this._lookingUp = false));
+      });
+      if (!lookup.point) {
+        // The old markers would stand under the new address as if they were its result: say so.
+        this._fail({ kind: 'address', reason: lookup.failure }, () => this.updateSearch());
+        return;
+      }
+      center = lookup.point;
     } else if (this._lastSearchCenter) {
       center = this._lastSearchCenter;
     } else if (location.currentPosition) {
@@ -182,17 +223,7 @@ export class HomeScreenController extends ChangeNotifier {
     } else {
       return;
     }
-    // The run is claimed when its search starts, as the places holder orders its answers; a run
-    // that stopped before searching (an address with no match) never hides a running one.
-    const run = ++this._searchRun;
-    await this._places.searchPlaces(center.latitude, center.longitude, location.searchRadiusKm);
-    // Overlapping runs: an older run that ends later must not draw over a newer one.
-    const newest = run === this._searchRun;
-    if (newest) this._draw({ center, radiusKm: location.searchRadiusKm });
-    if (location.customSearchCenter) location.clearCustomSearchCenter();
-    if (!newest) return;
-    this._lastSearchCenter = center;
-    this._checkIfNeedSearchButton();
+    await this._searchAround(center, false);
   }
 
   async searchInCurrentArea(): Promise<void> {
@@ -200,23 +231,80 @@ export class HomeScreenController extends ChangeNotifier {
     if (!center) return;
     this._location.updateSearchLocation('');
     this.header.clearSearchField();
-    this._lastSearchCenter = center;
-    const run = ++this._searchRun;
-    const radiusKm = this._location.searchRadiusKm;
-    await this._places.searchPlaces(center.latitude, center.longitude, radiusKm);
-    if (run !== this._searchRun) return;
-    this._draw({ center, radiusKm });
-    this._set(() => (this._showSearchButton = false));
+    await this._searchAround(center, true);
   }
 
-  returnToCurrentLocation(): void {
-    // Without a position the search below cannot run: the map says why instead of staying silent.
-    if (this.positionUnavailable) this._explainPosition = true;
+  /**
+   * Searches around the centre with the radius of now and draws the answer; a failed search
+   * draws nothing new (or the saved search, when the network is missing) and offers a retry
+   * of the same centre.
+   */
+  private async _searchAround(center: GeoPoint, inArea: boolean): Promise<void> {
+    const location = this._location;
+    // The run is claimed when its search starts, as the places holder orders its answers; a run
+    // that stopped before searching (an address with no match) never hides a running one.
+    const run = ++this._searchRun;
+    const radiusKm = location.searchRadiusKm;
+    await this._places.searchPlaces(center.latitude, center.longitude, radiusKm);
+    // Overlapping runs: an older run that ends later must not draw over a newer one.
+    const newest = run === this._searchRun;
+    const error = newest ? this._places.searchError : null;
+    if (newest && error === null) this._draw({ center, radiusKm });
+    if (location.customSearchCenter) location.clearCustomSearchCenter();
+    if (!newest) return;
+    if (error !== null) {
+      const retry = () => this._searchAround(center, inArea);
+      const saved = this._places.savedSearchArea;
+      if (saved) {
+        const savedCenter = geoPointAt(saved.latitude, saved.longitude);
+        this._draw({ center: savedCenter, radiusKm: saved.radiusKm });
+        this._lastSearchCenter = savedCenter;
+        this._fail({ kind: 'saved' }, retry);
+      } else {
+        this._fail({ kind: 'search', error }, retry);
+      }
+      return;
+    }
+    this._failure = null;
+    this._retry = null;
+    this._lastSearchCenter = center;
+    if (inArea) this._set(() => (this._showSearchButton = false));
+    else this._checkIfNeedSearchButton();
+    this.notifyListeners();
+  }
+
+  /** The retry action of the failure message. */
+  async retry(): Promise<void> {
+    const retry = this._retry;
+    if (!retry || this._places.loading) return;
+    this._set(() => {
+      this._failure = null;
+      this._retry = null;
+    });
+    await retry();
+  }
+
+  /**
+   * Asks for a fresh fix (the spinner shows while it runs), at most for the position time limit;
+   * without one the last known position is used. Then searches around it with the radius and the
+   * filters reset. Without any position, the map says why.
+   */
+  async returnToCurrentLocation(): Promise<void> {
     this._location.resetToCurrentLocation();
     this._places.resetFilters();
     this._lastSearchCenter = null;
     this.header.clearSearchField();
-    void this.updateSearch();
+    this._set(() => {
+      this._failure = null;
+      this._retry = null;
+    });
+    await this._location.getCurrentLocation({ timeoutMs: TIME_LIMITS.positionMs });
+    this._positionAsked = true;
+    if (!this._location.currentPosition) {
+      this._set(() => (this._explainPosition = true));
+      return;
+    }
+    await this.updateSearch();
   }
 
   // Map notifications.
@@ -234,6 +322,12 @@ export class HomeScreenController extends ChangeNotifier {
   }
   onCameraIdle(): void {
     this._checkIfNeedSearchButton();
+  }
+
+  private _fail(failure: SearchFailure, retry: () => Promise<void>): void {
+    this._failure = failure;
+    this._retry = retry;
+    this.notifyListeners();
   }
 
   private _set(change: () => void): void {

@@ -1,3 +1,4 @@
+import { NetworkError } from '../core/network';
 import { GrillPlace } from '../models/grill_place';
 import { createFakeDevice, deferred, fakePickedImage, placeRow } from '../platform/fakes';
 import { FavoritesProvider } from '../providers/favorites_provider';
@@ -60,5 +61,19 @@ describe('PlaceDetailsController uploads', () => {
     await run;
     expect(filed).toBe('42');
     expect(c.snack?.kind).toBe('success');
+  });
+
+  test.each([
+    [new NetworkError('offline', 'Photo upload: Failed to fetch'), 'Errore nel caricamento: nessuna connessione'],
+    [new NetworkError('timeout', 'No answer within 60000 ms'), 'Errore nel caricamento: il server non risponde'],
+    [
+      new Error('The object exceeded the maximum allowed size'),
+      'Errore nel caricamento: The object exceeded the maximum allowed size',
+    ],
+  ])('a failed upload says why on red: %s', async (error, text) => {
+    const { c } = make(() => Promise.reject(error));
+    await c.uploadImage(fakePickedImage());
+    expect(c.snack).toEqual({ kind: 'error', text });
+    expect(c.isUploading).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { log } from '../core/log';
+import { failureReason } from '../core/network';
 import type { GrillPlace } from '../models/grill_place';
 import type { ImagePickerService, ImageSource, PickedImage, UrlLauncher } from '../platform/types';
 import type { Backend } from '../providers/backend';
@@ -171,7 +172,7 @@ export class PlaceDetailsController extends ChangeNotifier {
       this._showSuccessSnackBar(l10n.getString('image_uploaded_success'));
     } catch (error) {
       log.warn(`Photo upload failed: ${errorText(error)}`);
-      this._showErrorSnackBar(`${l10n.getString('upload_error')}: ${errorText(error)}`);
+      this._showErrorSnackBar(`${l10n.getString('upload_error')}: ${failureReason(error, l10n)}`);
     } finally {
       this._isUploading = false;
       this._changed();

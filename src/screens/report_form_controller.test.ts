@@ -1,4 +1,5 @@
 import { captureLog } from '../core/log';
+import { NetworkError } from '../core/network';
 import { noServices } from '../models/service_flags';
 import { LocalizationProvider } from '../providers/localization_provider';
 import type { NewPlaceReport, ProblemReport } from '../providers/places_provider';
@@ -291,6 +292,40 @@ describe('submit', () => {
     expect(successes).toEqual([]);
     expect(form.failure).toBe('Errore: new row violates row-level security policy');
     expect([form.description, form.isSubmitting]).toEqual(['Chiuso', false]);
+  });
+
+  test.each([
+    [
+      'no network',
+      new NetworkError('offline', 'Insert into reports: TypeError: Failed to fetch'),
+      'nessuna connessione',
+    ],
+    ['a silent server', new NetworkError('timeout', 'No answer within 15000 ms'), 'il server non risponde'],
+  ])('%s: the failure in plain words, inputs kept, sent again on the next press', async (_n, error, words) => {
+    const { form, reports, successes } = setup('problem', '42');
+    reports.failure = error;
+    form.setDescription('Griglia rotta');
+    form.setService('parking', true);
+    await form.submit();
+    expect(form.failure).toBe(`Errore: ${words}`);
+    expect([form.description, form.services.parking, form.isSubmitting]).toEqual(['Griglia rotta', true, false]);
+    reports.failure = null;
+    await form.submit();
+    expect(reports.problems).toHaveLength(2);
+    expect(successes).toHaveLength(1);
+  });
+
+  test('new place whose address position cannot be fetched for want of a network says so', async () => {
+    const { form, service, reports } = setup();
+    jest.spyOn(service, 'placeDetails').mockRejectedValue(new NetworkError('timeout', 'late'));
+    form.setName('Area');
+    form.setDescription('Bella');
+    await pick(form, service);
+    const logged = captureLog();
+    await form.submit();
+    logged.stop();
+    expect(form.failure).toBe('Errore: il server non risponde');
+    expect(reports.newPlaces).toEqual([]);
   });
 
   test('a second press while sending sends one report', async () => {

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { log } from '../core/log';
+import { failureReason, networkFailureKind } from '../core/network';
 import { noServices, type ServiceFlags, type ServiceKey } from '../models/service_flags';
 import type { NewPlaceReport, ProblemReport } from '../providers/places_provider';
 import type { LatLng } from '../models/geo_point';
@@ -39,14 +40,9 @@ export interface ReportFormOptions {
 
 const MIN_QUERY = 3;
 
-function failureText(error: unknown): string {
-  const text =
-    error instanceof Error
-      ? error.message
-      : typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string'
-        ? (error as { message: string }).message
-        : String(error);
-  return text.replace('Exception: ', '');
+/** The backend's explanation, or plain words for a missing network or a silent server. */
+function failureText(error: unknown, texts: Texts): string {
+  return failureReason(error, texts).replace('Exception: ', '');
 }
 
 /** What the report form holds and does; the sheet renders it and forwards the user's events. */
@@ -201,6 +197,8 @@ export class ReportFormController extends ChangeNotifier {
       return await this._o.placesService.placeDetails(placeId);
     } catch (error) {
       log.debug(`Errore durante il recupero delle coordinate: ${String(error)}`);
+      // Without a network the address is not the problem: the form says what is.
+      if (networkFailureKind(error)) throw error;
       return null;
     }
   }
@@ -261,7 +259,7 @@ export class ReportFormController extends ChangeNotifier {
       this._o.onSuccess(t(this.mode === 'problem' ? 'report_problem_success' : 'report_new_place_success'));
     } catch (error) {
       if (this._disposed) return;
-      this.failure = `${t('error')}: ${failureText(error)}`;
+      this.failure = `${t('error')}: ${failureText(error, this._o.texts)}`;
     } finally {
       if (!this._disposed) {
         this.isSubmitting = false;

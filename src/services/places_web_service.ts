@@ -1,10 +1,11 @@
 /**
  * Google Places web service: address autocomplete and place details, plain GET requests with
- * the API key in the query. No time-out and no retry; transport and decoding failures reject,
- * and the caller decides what to log.
+ * the API key in the query, each within the read time limit. No retry; transport, time-out and
+ * decoding failures reject, and the caller decides what to log.
  */
 
-import type { AppSettings } from '../config/app_config';
+import { TIME_LIMITS, type AppSettings } from '../config/app_config';
+import { timedFetch } from '../core/network';
 import type { LatLng } from '../models/geo_point';
 import type { PlacesService } from '../platform/types';
 
@@ -88,7 +89,11 @@ export function predictionDescription(p: PlacePrediction): string {
   return typeof p?.description === 'string' ? p.description : '';
 }
 
-const defaultGet: HttpGet = (url) => fetch(url);
+const timedGet = timedFetch(
+  (input, init) => fetch(input, init),
+  () => TIME_LIMITS.readMs,
+);
+const defaultGet: HttpGet = (url) => timedGet(url);
 
 export interface PlacesWebServiceOptions {
   /** Host of the service, e.g. "https://maps.googleapis.com". */

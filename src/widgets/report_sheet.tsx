@@ -312,6 +312,8 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
           testID="report-failure"
           visible={form.failure !== null}
           onDismiss={() => form.dismissFailure()}
+          // In the panel's flow under the form, so it never covers the button that sent it.
+          wrapperStyle={styles.failureBar}
           style={{ backgroundColor: FAILURE_FILL }}
         >
           {form.failure ?? ''}
@@ -345,6 +347,7 @@ function Field({ error, children }: { error?: string; children: React.ReactNode 
 const styles = StyleSheet.create({
   root: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.32)' },
   backdrop: { flex: 1 },
+  failureBar: { position: 'relative' },
   panel: {
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 20,

@@ -41,6 +41,7 @@ export class FakeCatalogue implements PlacesBackend {
   readonly boxes: SearchBox[] = [];
   hold = false;
   readonly pending: PendingQuery[] = [];
+  readonly pendingLookups: { id: string; resolve(row?: Row | null): void; reject(error: unknown): void }[] = [];
   failure: unknown = null;
   readonly suggestions: LocationSuggestionRow[] = [];
   readonly reports: ProblemReportRow[] = [];
@@ -55,6 +56,18 @@ export class FakeCatalogue implements PlacesBackend {
     }
     if (this.failure !== null) return Promise.reject(this.failure);
     return Promise.resolve(this._inBox(box));
+  }
+
+  /** The row with the id, or null; held and failing like the box queries. */
+  fetchPlaceById(id: string): Promise<Row | null> {
+    const found = this.rows.find((r) => r.id === id) ?? null;
+    if (this.hold) {
+      return new Promise((resolve, reject) =>
+        this.pendingLookups.push({ id, resolve: (row) => resolve(row === undefined ? found : row), reject }),
+      );
+    }
+    if (this.failure !== null) return Promise.reject(this.failure);
+    return Promise.resolve(found);
   }
 
   async insertLocationSuggestion(row: LocationSuggestionRow): Promise<void> {

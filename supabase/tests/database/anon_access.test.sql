@@ -2,8 +2,9 @@
 -- back, upload only into the suggestion folder.
 begin;
 create extension if not exists pgtap;
-select plan(16);
+select plan(17);
 
+set local app.api_url = 'https://x.supabase.co';
 set local role anon;
 set local request.jwt.claims = '{"role":"anon"}';
 
@@ -17,6 +18,8 @@ select lives_ok($$insert into public.reports (type, description, place_id, creat
                   values ('problem', 'Griglia rotta', 'gp-0001', now())$$, 'anon files a problem report');
 select lives_ok($$insert into public.location_suggestions (name, address, latitude, longitude, created_at)
                   values ('Prato', 'Via Roma 1, Asti', 45, 9, now())$$, 'anon suggests a place');
+select lives_ok($$insert into storage.objects (bucket_id, name) values ('images', 'location_suggestions/1767000000001_gp-0001.jpg')$$,
+  'anon uploads a photo of a place');
 select lives_ok($$insert into public.location_image_suggestions (location_id, image_url, status)
                   values ('gp-0001',
                           'https://x.supabase.co/storage/v1/object/public/images/location_suggestions/1767000000001_gp-0001.jpg',

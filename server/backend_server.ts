@@ -33,11 +33,6 @@ export { DataFolderLocked, DataFolderUnusable, defaultDataDir } from './data_fol
 export const REPO_ROOT = resolve(__dirname, '..');
 export const DEFAULT_PORT = 54321;
 
-/** Where the local backend keeps its database, files and secrets unless told otherwise. */
-export function defaultDataDir(): string {
-  return join(REPO_ROOT, '.backend-data');
-}
-
 export interface BackendOptions {
   /** 0 picks a free port. */
   port?: number;

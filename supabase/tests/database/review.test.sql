@@ -33,10 +33,11 @@ values ('Prato review', 'nuovo', 44.5, 11.3, 'Via Test 1, Bologna BO', true, tru
 insert into public.reports (type, description, place_id, is_paid, parking, fountain, playground, toilette,
   reservation, created_at)
 values ('problem', 'la fontana non c''è più', 'gp-0001', false, false, false, true, false, true, '2026-12-20T10:00:00');
+reset role;
+-- (a photo row's own checks want the stored object: filed here as the owner)
 insert into public.location_image_suggestions (location_id, image_url, status)
 values ('gp-0001', 'http://127.0.0.1:54321/storage/v1/object/public/images/location_suggestions/1766224800000_gp-0001.jpg',
   'pending');
-reset role;
 select is((select count(*)::int from public.location_suggestions where name = 'Prato review' and status = 'pending'), 1,
   'a place suggestion sent by the app is pending');
 

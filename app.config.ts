@@ -2,6 +2,8 @@ import type { ExpoConfig } from 'expo/config';
 import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 export const ANDROID_PACKAGE = 'app.brasolin';
+/** Scheme of the app's own links (brasolin://place/{id}); the app reads them in src/platform/app_links.ts. */
+export const APP_SCHEME = 'brasolin';
 /** Kept in the manifest when no key is given, so a build without one is easy to tell. */
 export const ANDROID_MAPS_KEY_PLACEHOLDER = 'your_google_android_maps_key';
 
@@ -73,7 +75,7 @@ const config: ExpoConfig = {
   name: 'Brasolin',
   slug: 'brasolin',
   // brasolin://favorites, brasolin://settings, brasolin://document/<name>, brasolin://place/<id>
-  scheme: 'brasolin',
+  scheme: APP_SCHEME,
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',

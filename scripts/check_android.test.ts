@@ -20,7 +20,9 @@ import {
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
-function manifest(opts: { permissions?: object[]; schemes?: string[]; key?: string | null } = {}): Manifest {
+function manifest(
+  opts: { permissions?: object[]; schemes?: string[]; linkSchemes?: string[]; key?: string | null } = {},
+): Manifest {
   const permissions =
     opts.permissions ??
     EXPECTED_PERMISSIONS.map((name) => ({
@@ -37,6 +39,15 @@ function manifest(opts: { permissions?: object[]; schemes?: string[]; key?: stri
       application: [
         {
           $: { 'android:name': '.MainApplication' },
+          activity: [
+            {
+              $: { 'android:name': '.MainActivity' },
+              'intent-filter': (opts.linkSchemes ?? ['brasolin']).map((scheme) => ({
+                action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+                data: [{ $: { 'android:scheme': scheme } }],
+              })),
+            },
+          ],
           'meta-data':
             opts.key === null
               ? []
@@ -74,6 +85,9 @@ test('storage access beyond Android 12, missing link queries and a wrong or miss
     'the map key meta-data does not hold the configured key',
   ]);
   assert.deepEqual(manifestFaults(manifest({ key: null }), 'k'), ['no com.google.android.geo.API_KEY meta-data']);
+  assert.deepEqual(manifestFaults(manifest({ linkSchemes: ['exp+brasolin'] }), 'k'), [
+    'no intent filter opens brasolin:// links',
+  ]);
 });
 
 test('web-only modules in the Android bundle are found, by relative or absolute path', () => {

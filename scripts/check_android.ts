@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 import { REPO_ROOT } from '../server/backend_server';
-import { ANDROID_PACKAGE, androidMapsKey } from '../app.config';
+import { ANDROID_PACKAGE, APP_SCHEME, androidMapsKey } from '../app.config';
 import { dependencyFaults } from './check_android_deps';
 
 const EXPO = join(REPO_ROOT, 'node_modules', '.bin', 'expo');
@@ -63,6 +63,13 @@ export function manifestFaults(manifest: Manifest, mapsKey: string): string[] {
     faults.push('android.hardware.camera is not declared optional: devices without a camera would not get the app');
   }
   const app = m.application?.[0];
+  // Links to a place (brasolin://place/{id}) open the main activity.
+  const viewSchemes = (app?.activity ?? []).flatMap((a) =>
+    (a['intent-filter'] ?? [])
+      .filter((f) => (f.action ?? []).some((x) => x.$['android:name'] === 'android.intent.action.VIEW'))
+      .flatMap((f) => (f.data ?? []).map((d) => (d.$ as Attrs)['android:scheme'])),
+  );
+  if (!viewSchemes.includes(APP_SCHEME)) faults.push(`no intent filter opens ${APP_SCHEME}:// links`);
   const key = (app?.['meta-data'] ?? []).find((d) => d.$['android:name'] === 'com.google.android.geo.API_KEY');
   if (!key) faults.push('no com.google.android.geo.API_KEY meta-data');
   else if (key.$['android:value'] !== mapsKey) faults.push('the map key meta-data does not hold the configured key');
@@ -135,7 +142,7 @@ function checkPrebuild(mapsKey: string): Promise<void> {
     faults.push(...androidPrebuildWarnings(output).map((w) => `prebuild warned: ${w}`));
     if (faults.length > 0) throw new Error(`generated Android project:\n  ${faults.join('\n  ')}`);
     console.log(
-      `Android project: package ${ANDROID_PACKAGE}, permissions, optional camera, link queries, map key and light theme as expected`,
+      `Android project: package ${ANDROID_PACKAGE}, permissions, optional camera, link queries, ${APP_SCHEME}:// intent filter, map key and light theme as expected`,
     );
   };
   return done().finally(() => rmSync(dir, { recursive: true, force: true }));

@@ -297,6 +297,55 @@ export const JOURNEYS: Journey[] = [
       d.assertNoFaults('details');
     },
   },
+  {
+    name: 'list of places nearest first → share through the system sheet; a brasolin:// link opens its place',
+    async run(d) {
+      d.host.phase = 'list';
+      if (d.has('details-sheet')) {
+        await d.press('details-close');
+        await d.waitFor('the sheet closed', () => !d.has('details-sheet'));
+      }
+      await d.press('toggle-list');
+      const rowIds = () => [
+        ...new Set(
+          d.host.fabric
+            .find((n) => String(d.host.fabric.props(n).testID ?? '').startsWith('place-row-open-'))
+            .map((n) => String(d.host.fabric.props(n).testID).slice('place-row-open-'.length)),
+        ),
+      ];
+      await d.waitFor('the list rows', () => rowIds().length > 0);
+      const km = d
+        .byTestId('place-row-distance')
+        .map((n) => Number(d.host.fabric.textOf(n).replace(' km', '').replace(',', '.')));
+      assert.deepEqual(
+        km,
+        [...km].sort((a, b) => a - b),
+        'rows nearest first',
+      );
+      const [first] = rowIds();
+      await d.press(`share-${first}`);
+      await d.waitFor('the system share sheet', () => d.host.events.some((e) => e.startsWith('share ')));
+      const shared = d.host.events.find((e) => e.startsWith('share '))!;
+      assert.ok(shared.includes(`brasolin://place/${first}`), `the share holds the place's link: ${shared}`);
+      const target = rowIds().at(-1)!;
+      d.host.callJs('RCTDeviceEventEmitter', 'emit', ['url', { url: `brasolin://place/${target}` }]);
+      const [row] = (await restGet(d.backend, `grill_places?select=name,latitude&id=eq.${target}`)) as {
+        name: string;
+        latitude: number;
+      }[];
+      await d.waitFor(
+        'the linked place with its sheet',
+        () => d.has('details-sheet') && d.host.fabric.textOf(d.byTestId('details-name')[0]) === row.name,
+      );
+      await d.waitFor('the search around the linked place', () => {
+        const circle = d.host.fabric.byView('RNMapsCircle')[0]?.attributes as { center?: { latitude: number } };
+        return Math.abs((circle?.center?.latitude ?? 0) - row.latitude) < 1e-6;
+      });
+      console.log(`  ${rowIds().length} rows, shared ${first}, link opened ${target}`);
+      await d.press('toggle-list');
+      d.assertNoFaults('list');
+    },
+  },
 ];
 
 async function restGet(backend: Backend, path: string): Promise<unknown> {

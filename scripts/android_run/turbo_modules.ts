@@ -74,6 +74,7 @@ export const ABSENT_ON_ANDROID = [
   'RNEdgeToEdge', // react-native-edge-to-edge is not installed
   'PlatformLocalStorage', // the key-value store's other platforms
   'RNC_AsyncSQLiteDBStorage',
+  'ActionSheetManager', // iOS only: React Native's Share looks it up on every platform
 ];
 
 const ANIMATED_METHODS =
@@ -193,6 +194,13 @@ export function reactNativeModules(network: Network, reactNativeDir: string): Mo
       openURL: async (url: string) => void host.events.push(`open ${url}`),
       openSettings: async () => {},
       sendIntent: async () => {},
+    }),
+    // The system share sheet: the content is recorded, and the person picks a target.
+    ShareModule: (host) => ({
+      share: async (content: { title?: string; message?: string }, dialogTitle?: string) => {
+        host.events.push(`share ${JSON.stringify({ ...content, dialogTitle })}`);
+        return { action: 'sharedAction' };
+      },
     }),
     IntentAndroid: (host) => ({
       getInitialURL: async () => null,

@@ -27,6 +27,8 @@ export function createRealDevice(): Device {
     ),
     systemUi: (require('./system_ui') as typeof import('./system_ui')).createSystemUi(),
     placesService: placesServiceFromSettings(AppConfig),
+    share: (require('./share') as typeof import('./share')).createShareService(),
+    appLinks: (require('./app_links') as typeof import('./app_links')).createAppLinks(),
   });
 }
 /* eslint-enable @typescript-eslint/no-require-imports */

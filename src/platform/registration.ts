@@ -3,6 +3,7 @@ import React from 'react';
 import { View } from 'react-native';
 import type { MapViewProps } from './map_view_types';
 import type {
+  AppLinks,
   AssetStore,
   FileSystemPaths,
   Geocoder,
@@ -11,6 +12,7 @@ import type {
   PlacesService,
   PositionService,
   PreferencesStore,
+  ShareService,
   SystemUi,
   UrlLauncher,
 } from './types';
@@ -98,7 +100,13 @@ export function unavailableFacility<K extends FacilityKey>(key: K, cause: unknow
 /** The Device object from a registration, with stand-ins for what failed. */
 export function deviceFromRegistration(
   registration: Registration,
-  others: { assets: AssetStore; systemUi: SystemUi; placesService: PlacesService },
+  others: {
+    assets: AssetStore;
+    systemUi: SystemUi;
+    placesService: PlacesService;
+    share?: ShareService;
+    appLinks?: AppLinks;
+  },
 ): Device {
   const get = <K extends FacilityKey>(key: K): DeviceFacilities[K] =>
     registration.facilities[key] ?? unavailableFacility(key, registration.failures[key] ?? 'not registered');
@@ -113,5 +121,7 @@ export function deviceFromRegistration(
     assets: others.assets,
     systemUi: others.systemUi,
     placesService: others.placesService,
+    share: others.share ?? { share: async () => Promise.reject(unavailableError('share', 'not registered')) },
+    appLinks: others.appLinks ?? { linkBase: 'brasolin://', initialUrl: async () => null, addListener: () => () => {} },
   };
 }

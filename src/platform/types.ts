@@ -77,6 +77,38 @@ export interface PlacesService {
   placeDetails(placeId: string): Promise<LatLng | null>;
 }
 
+/** What a place's share hands to the system: a title, the text (name and address) and the link. */
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** The whole shared message where the target takes one text: the text, then the link on its own line. */
+export function shareMessage(content: ShareContent): string {
+  return content.text ? `${content.text}\n${content.url}` : content.url;
+}
+
+/**
+ * How a share ended: handed to the system sheet, dismissed there, or (where the system has no
+ * sheet) copied to the clipboard.
+ */
+export type ShareResult = 'shared' | 'dismissed' | 'copied';
+
+export interface ShareService {
+  /** Rejects when neither the system sheet nor the clipboard took the content. */
+  share(content: ShareContent): Promise<ShareResult>;
+}
+
+/** The links that open the app: the one it was opened with, later ones, and the form of its own. */
+export interface AppLinks {
+  /** Start of the app's own links: "brasolin://" on Android, the page's origin and "/" on the web. */
+  readonly linkBase: string;
+  initialUrl(): Promise<string | null>;
+  /** Calls `onUrl` with each link that reaches the running app; answers the unsubscribe. */
+  addListener(onUrl: (url: string) => void): () => void;
+}
+
 /** Every device facility the app uses; tests and the browser build swap any of them. */
 export interface Device {
   position: PositionService;
@@ -89,4 +121,6 @@ export interface Device {
   placesService: PlacesService;
   MapView: React.ComponentType<MapViewProps>;
   fileSystemPaths?: FileSystemPaths;
+  share: ShareService;
+  appLinks: AppLinks;
 }

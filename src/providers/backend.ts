@@ -190,14 +190,14 @@ export class Backend {
     }
   }
 
-  /** The catalogue row with this id, or null when there is none. */
-  async fetchPlaceById(id: string): Promise<Record<string, unknown> | null> {
-    const { data, error, status } = await this._client
-      .from('grill_places')
-      .select('*')
-      .eq('id', id)
-      .limit(1)
-      .retry(false);
+  /**
+   * The catalogue row with this id, or null when there is none. `signal` ends the request early
+   * (a time limit of the caller's); the read then rejects like any failed request.
+   */
+  async fetchPlaceById(id: string, signal?: AbortSignal): Promise<Record<string, unknown> | null> {
+    let query = this._client.from('grill_places').select('*').eq('id', id).limit(1).retry(false);
+    if (signal) query = query.abortSignal(signal);
+    const { data, error, status } = await query;
     if (error) throw asError(error, 'Place lookup', status);
     if (!Array.isArray(data)) throw new TypeError('Place lookup: the answer is not a list of rows');
     return (data[0] as Record<string, unknown> | undefined) ?? null;

@@ -108,11 +108,24 @@ export const NETWORK_KEYS = [
   'saved_search_results',
 ] as const;
 
+/** The list of results by distance, and sharing and opening a place's link. */
+export const PLACE_LIST_KEYS = [
+  'show_list',
+  'show_map',
+  'place_list',
+  'share_place',
+  'link_copied',
+  'share_failed',
+  'place_not_found',
+  'place_link_failed',
+] as const;
+
 export type StringKey =
   | (typeof STRING_KEYS)[number]
   | (typeof HINT_KEYS)[number]
   | (typeof ACCESSIBLE_NAME_KEYS)[number]
-  | (typeof NETWORK_KEYS)[number];
+  | (typeof NETWORK_KEYS)[number]
+  | (typeof PLACE_LIST_KEYS)[number];
 
 export type StringTable = Readonly<Record<StringKey, string>>;
 
@@ -214,6 +227,15 @@ const IT: StringTable = {
   address_not_found: 'Indirizzo non trovato',
   retry: 'Riprova',
   saved_search_results: "Risultati dell'ultima ricerca salvata",
+  // The list of results and a place's link.
+  show_list: 'Mostra elenco',
+  show_map: 'Mostra mappa',
+  place_list: 'Elenco dei luoghi',
+  share_place: 'Condividi',
+  link_copied: 'Link copiato negli appunti',
+  share_failed: 'Impossibile condividere il luogo',
+  place_not_found: 'Luogo non trovato: il link potrebbe essere vecchio o errato.',
+  place_link_failed: 'Impossibile aprire il luogo del link: controlla la connessione e riprova.',
 };
 
 const EN: StringTable = {
@@ -314,6 +336,15 @@ const EN: StringTable = {
   address_not_found: 'Address not found',
   retry: 'Retry',
   saved_search_results: 'Results of the last saved search',
+  // The list of results and a place's link.
+  show_list: 'Show list',
+  show_map: 'Show map',
+  place_list: 'List of places',
+  share_place: 'Share',
+  link_copied: 'Link copied to the clipboard',
+  share_failed: 'Could not share the place',
+  place_not_found: 'Place not found: the link may be old or wrong.',
+  place_link_failed: 'Could not open the linked place: check the connection and try again.',
 };
 
 /** The built-in interface texts, by language code and key. */

@@ -1,40 +1,90 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNotifier, useRead, useWatch } from '../core/holder_scope';
 import { useDevice } from '../platform';
+import { useBackend } from '../providers/backend_context';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { PlacesProvider } from '../providers/places_provider';
 import { AppHeader } from '../widgets/app_header';
 import { PlaceDetailsModal } from '../widgets/place_details_modal';
 import { useSafeInsets } from '../widgets/safe_insets';
+import { MessageSnackBar } from '../widgets/snack_bars';
 import { ON_BRAND } from '../widgets/text_colors';
-import { HomeScreenController } from './home_screen_controller';
+import { HomeScreenController, SEARCH_AREA_ID } from './home_screen_controller';
+import { PlaceList } from './place_list';
+import { PlaceListController } from './place_list_controller';
+import { PlaceLinkController, type PlaceLookup } from './place_link_controller';
 
 const PRIMARY = '#66C2A5';
 const SEARCH_BUTTON_TOP = 170;
 const FILTERS_EXTRA_TOP = 120;
 
-/** The map tab: searches around a chosen centre, draws the area and the places, offers re-searches. */
-export function HomeScreen() {
+export interface HomeScreenProps {
+  /** Reads a linked place by id; the app's backend by default. */
+  placeLookup?: PlaceLookup;
+}
+
+/**
+ * The map tab: searches around a chosen centre, draws the area and the places (on the map or as a
+ * list by distance), offers re-searches, and opens the place of a link.
+ */
+export function HomeScreen({ placeLookup }: HomeScreenProps = {}) {
   const location = useRead(LocationProvider);
   const places = useRead(PlacesProvider);
   const locating = useWatch(LocationProvider, (l) => l.locating);
   const loading = useWatch(PlacesProvider, (p) => p.loading);
   const selected = useWatch(PlacesProvider, (p) => p.selectedPlace);
   const l10n = useWatch(LocalizationProvider);
-  const { MapView, placesService } = useDevice();
+  const found = useWatch(PlacesProvider, (p) => p.places);
+  const { MapView, placesService, share, appLinks } = useDevice();
+  const backend = useBackend();
+  const navigation = useContext(NavigationContext);
   const insets = useSafeInsets();
   const [c] = useState(() => new HomeScreenController({ location, places, placesService }));
+  const [list] = useState(() => new PlaceListController({ places, share, linkBase: appLinks.linkBase }));
+  const [link] = useState(
+    () =>
+      new PlaceLinkController({
+        links: appLinks,
+        lookup:
+          placeLookup ??
+          ((id, signal) => {
+            if (!backend) throw new Error('No backend client');
+            return backend.fetchPlaceById(id, signal);
+          }),
+        places,
+        location,
+        // Up to the tab shell, so a page pushed over it closes too.
+        onNavigateToSearch: () => navigation?.navigate('main', { screen: 'search' }),
+      }),
+  );
   useNotifier(c);
+  useNotifier(list);
+  useNotifier(link);
   useEffect(() => c.start(), [c]);
+  useEffect(() => link.start(), [link]);
+  useEffect(() => () => list.dispose(), [list]);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const onSelect = useCallback((p: Parameters<PlaceListController['select']>[0]) => list.select(p), [list]);
+  const onShare = useCallback((p: Parameters<PlaceListController['share']>[0]) => void list.share(p), [list]);
+  const t = (key: string) => l10n.getString(key);
+  // The circle's centre is the centre that was searched.
+  const centre = c.circles.find((circle) => circle.id === SEARCH_AREA_ID)?.center ?? null;
+  const listShown = list.shown;
 
   const failureText = c.failureText(l10n);
   const searchButtonTop = insets.top + SEARCH_BUTTON_TOP + (c.filtersExpanded ? FILTERS_EXTRA_TOP : 0);
   return (
     <View style={styles.screen}>
-      <View style={StyleSheet.absoluteFill}>
+      {/* Kept mounted under the list, so its camera and pins are there on the way back. */}
+      <View
+        style={StyleSheet.absoluteFill}
+        aria-hidden={listShown}
+        importantForAccessibility={listShown ? 'no-hide-descendants' : 'auto'}
+      >
         <MapView
           testID="home-map"
           initialCamera={c.initialCamera}
@@ -48,11 +98,28 @@ export function HomeScreen() {
         />
       </View>
 
-      <View style={styles.header} pointerEvents="box-none">
+      {listShown && (
+        <PlaceList
+          rows={list.rows(found, centre)}
+          emptyText={c.notice ? t(c.notice) : null}
+          language={l10n.currentLanguage}
+          label={t('place_list')}
+          shareLabel={t('share_place')}
+          top={headerHeight}
+          onSelect={onSelect}
+          onShare={onShare}
+        />
+      )}
+
+      <View
+        style={styles.header}
+        pointerEvents="box-none"
+        onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}
+      >
         <AppHeader controller={c.header} />
       </View>
 
-      {c.searchButtonShown && (
+      {c.searchButtonShown && !listShown && (
         <View
           testID="search-in-area-row"
           style={[styles.searchButtonRow, { top: searchButtonTop }]}
@@ -79,12 +146,35 @@ export function HomeScreen() {
             : l10n.getString('return_to_position')
         }
         onPress={() => c.returnToCurrentLocation()}
-        style={styles.returnButton}
+        style={[styles.roundButton, styles.returnButton]}
       >
         <MaterialIcons name={c.positionUnavailable ? 'location-disabled' : 'my-location'} size={24} color="#495057" />
       </Pressable>
 
-      {failureText ? (
+      <Pressable
+        testID="toggle-list"
+        accessibilityRole="button"
+        aria-label={t(listShown ? 'show_map' : 'show_list')}
+        onPress={() => list.toggle()}
+        style={[styles.roundButton, styles.toggleButton]}
+      >
+        <MaterialIcons name={listShown ? 'map' : 'view-list'} size={24} color="#495057" />
+      </Pressable>
+
+      {link.message ? (
+        <View style={styles.noticeRow}>
+          <Pressable
+            testID="link-notice"
+            accessibilityRole="alert"
+            aria-live="polite"
+            onPress={() => link.dismissMessage()}
+            style={[styles.notice, styles.linkNotice]}
+          >
+            <Text style={[styles.noticeText, styles.shrink]}>{t(link.message)}</Text>
+            <MaterialIcons name="close" size={16} color="#495057" aria-label={t('close_sheet')} />
+          </Pressable>
+        </View>
+      ) : failureText ? (
         <View style={styles.noticeRow} pointerEvents="box-none">
           <View testID="search-failure" style={[styles.notice, styles.failure]}>
             <Text testID="search-failure-text" aria-live="polite" style={styles.failureText}>
@@ -96,16 +186,18 @@ export function HomeScreen() {
           </View>
         </View>
       ) : (
-        c.notice && (
+        c.notice &&
+        // The list shows this line itself when it is empty.
+        !listShown && (
           <View style={styles.noticeRow} pointerEvents="none">
-            <Text testID="map-notice" aria-live="polite" style={styles.notice}>
+            <Text testID="map-notice" aria-live="polite" style={[styles.notice, styles.noticeText]}>
               {l10n.getString(c.notice)}
             </Text>
           </View>
         )
       )}
 
-      {(locating || loading || c.lookingUpAddress) && (
+      {(locating || loading || c.lookingUpAddress || link.opening) && (
         <View style={styles.spinner} pointerEvents="none">
           {/* A white disc keeps it visible over the brand-coloured circle and above the pins. */}
           <View style={styles.spinnerDisc} testID="loading-spinner-disc">
@@ -120,6 +212,11 @@ export function HomeScreen() {
       )}
 
       {selected && <PlaceDetailsModal place={selected} onClose={() => places.setSelectedPlace(null)} />}
+
+      <MessageSnackBar
+        message={list.notice ? { kind: list.notice.kind, text: t(list.notice.key) } : null}
+        onDismiss={() => list.dismissNotice()}
+      />
     </View>
   );
 }
@@ -143,9 +240,9 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   searchButtonText: { color: ON_BRAND, fontSize: 14, fontWeight: '600' },
-  returnButton: {
+  // The return button and, beside it, its twin that switches between the map and the list.
+  roundButton: {
     position: 'absolute',
-    left: 20,
     bottom: 20,
     width: 40,
     height: 40,
@@ -159,22 +256,25 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  // Beside the return button, clear of the map's own corner control.
-  noticeRow: { position: 'absolute', left: 72, right: 56, bottom: 20, minHeight: 40, justifyContent: 'center' },
+  returnButton: { left: 20 },
+  toggleButton: { left: 72 },
+  // Beside the two round buttons, clear of the map's own corner control.
+  noticeRow: { position: 'absolute', left: 124, right: 56, bottom: 20, minHeight: 40, justifyContent: 'center' },
   notice: {
     alignSelf: 'flex-start',
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 16,
     backgroundColor: '#FFFFFF',
-    color: '#495057',
-    fontSize: 13,
     elevation: 3,
     shadowColor: '#000000',
     shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
+  noticeText: { color: '#495057', fontSize: 13 },
+  linkNotice: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
+  shrink: { flexShrink: 1 },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 20, elevation: 12 },
   spinnerDisc: {
     width: 64,

@@ -250,7 +250,9 @@ export class HomeScreenController extends ChangeNotifier {
     const newest = run === this._searchRun;
     const error = newest ? this._places.searchError : null;
     if (newest && error === null) this._draw({ center, radiusKm });
-    if (location.customSearchCenter) location.clearCustomSearchCenter();
+    // Only a search of the custom centre hands it back: one around another centre that ends while
+    // a new custom centre waits for its frame would otherwise drop it.
+    if (location.customSearchCenter && location.customSearchCenter === center) location.clearCustomSearchCenter();
     if (!newest) return;
     if (error !== null) {
       const retry = () => this._searchAround(center, inArea);

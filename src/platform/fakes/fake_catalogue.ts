@@ -58,8 +58,12 @@ export class FakeCatalogue implements PlacesBackend {
     return Promise.resolve(this._inBox(box));
   }
 
+  /** Looked-up ids, in order. */
+  readonly lookups: string[] = [];
+
   /** The row with the id, or null; held and failing like the box queries. */
   fetchPlaceById(id: string): Promise<Row | null> {
+    this.lookups.push(id);
     const found = this.rows.find((r) => r.id === id) ?? null;
     if (this.hold) {
       return new Promise((resolve, reject) =>

@@ -5,6 +5,7 @@ import { FakePositionService } from './fake_position_service';
 import { FakeAssets, FakeImagePicker, FakeSystemUi, FakeUrlLauncher } from './fake_services';
 import { FakePlacesService } from './fake_places_service';
 import { MemoryPreferences } from './memory_preferences';
+import { FakeAppLinks, FakeShare } from './fake_share';
 
 export { FakeGeocoder } from './fake_geocoder';
 export { FakeMapController, type FitCall } from './fake_map_view';
@@ -13,6 +14,7 @@ export { FakeAssets, FakeImagePicker, FakeSystemUi, FakeUrlLauncher, fakePickedI
 export { MemoryPreferences, type PreferencesCall } from './memory_preferences';
 export { FakePlacesService, okPredictions, type PendingAutocomplete } from './fake_places_service';
 export { Gate } from './gate';
+export { FakeAppLinks, FakeShare } from './fake_share';
 export { deferred, flush, watch, type Deferred } from './helpers';
 export { FakeCatalogue, placeRow, type PendingQuery, type Row, type RowFlags } from './fake_catalogue';
 
@@ -27,6 +29,8 @@ export interface FakeDevice extends Device {
   systemUi: FakeSystemUi;
   placesService: FakePlacesService;
   mapController: FakeMapController;
+  share: FakeShare;
+  appLinks: FakeAppLinks;
 }
 
 export type FakeDeviceOverrides = Partial<Device> & { mapController?: FakeMapController };
@@ -46,6 +50,8 @@ export function createFakeDevice<O extends FakeDeviceOverrides = object>(overrid
     fileSystemPaths: { cacheDirectory: 'file:///cache/', documentDirectory: 'file:///documents/' },
     mapController,
     MapView: mapController.MapView,
+    share: new FakeShare(),
+    appLinks: new FakeAppLinks(),
   };
   return { ...base, ...overrides } as Omit<FakeDevice, keyof O> & O;
 }

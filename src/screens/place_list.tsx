@@ -1,0 +1,129 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { memo, useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import type { GrillPlace } from '../models/grill_place';
+import { ServiceIcons } from '../widgets/service_icons';
+import { formatDistance, type PlaceListRow } from './place_list_controller';
+
+/** Every row is this tall, so the list can place any row without measuring the ones before. */
+export const ROW_HEIGHT = 92;
+
+export interface PlaceListProps {
+  rows: readonly PlaceListRow[];
+  /** The map's line for an empty search (none while a search runs). */
+  emptyText: string | null;
+  language: string;
+  label: string;
+  shareLabel: string;
+  /** Room left at the top for the header over the list. */
+  top: number;
+  onSelect: (place: GrillPlace) => void;
+  onShare: (place: GrillPlace) => void;
+}
+
+/** The search's places as a virtualised list, nearest first. */
+export function PlaceList({ rows, emptyText, language, label, shareLabel, top, onSelect, onShare }: PlaceListProps) {
+  const renderItem: ListRenderItem<PlaceListRow> = useCallback(
+    ({ item }) => (
+      <PlaceListItem row={item} language={language} shareLabel={shareLabel} onSelect={onSelect} onShare={onShare} />
+    ),
+    [language, shareLabel, onSelect, onShare],
+  );
+  return (
+    <View testID="place-list" style={[styles.list, { top }]}>
+      <FlatList
+        aria-label={label}
+        data={rows}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={layoutOf}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={9}
+        contentContainerStyle={styles.content}
+        ListEmptyComponent={
+          emptyText ? (
+            <Text testID="place-list-empty" style={styles.empty}>
+              {emptyText}
+            </Text>
+          ) : null
+        }
+      />
+    </View>
+  );
+}
+
+const keyOf = (row: PlaceListRow) => row.place.id;
+const layoutOf = (_: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
+
+interface ItemProps {
+  row: PlaceListRow;
+  language: string;
+  shareLabel: string;
+  onSelect: (place: GrillPlace) => void;
+  onShare: (place: GrillPlace) => void;
+}
+
+const PlaceListItem = memo(function PlaceListItem({ row, language, shareLabel, onSelect, onShare }: ItemProps) {
+  const { place } = row;
+  const distance = formatDistance(row.distanceKm, language);
+  return (
+    <View testID={`place-row-${place.id}`} style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        aria-label={`${place.name}, ${distance}`}
+        testID={`place-row-open-${place.id}`}
+        onPress={() => onSelect(place)}
+        style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
+      >
+        <View style={styles.titleLine}>
+          <Text testID="place-row-name" numberOfLines={1} style={styles.name}>
+            {place.name}
+          </Text>
+          <Text testID="place-row-distance" style={styles.distance}>
+            {distance}
+          </Text>
+        </View>
+        <Text numberOfLines={1} style={styles.address}>
+          {place.address}
+        </Text>
+        <View style={styles.icons}>
+          <ServiceIcons place={place} iconSize={18} spacing={10} />
+        </View>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        aria-label={`${shareLabel}: ${place.name}`}
+        testID={`share-${place.id}`}
+        onPress={() => onShare(place)}
+        style={({ pressed }) => [styles.share, pressed && styles.pressed]}
+        hitSlop={4}
+      >
+        <MaterialIcons name="share" size={22} color="#495057" />
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#FFFFFF' },
+  // Clear of the two round buttons in the bottom-left corner.
+  content: { paddingBottom: 80 },
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#DEE2E6',
+  },
+  rowMain: { flex: 1, height: '100%', justifyContent: 'center', rowGap: 4, paddingLeft: 16 },
+  pressed: { backgroundColor: '#F1F3F5' },
+  titleLine: { flexDirection: 'row', alignItems: 'baseline', columnGap: 8 },
+  name: { flex: 1, fontSize: 16, fontWeight: '700', color: '#212529' },
+  // The brand colour darkened to stay readable as small text on white.
+  distance: { fontSize: 14, fontWeight: '600', color: '#2F7A63' },
+  address: { fontSize: 13, color: '#6C757D' },
+  icons: { flexDirection: 'row' },
+  share: { width: 52, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  empty: { margin: 24, fontSize: 15, color: '#495057', textAlign: 'center' },
+});

@@ -8,6 +8,7 @@ import type { RestContext } from './rest/context';
 import { ApiError, fromPgError } from './rest/errors';
 import { checkProfile } from './rest/parse';
 import { read } from './rest/read';
+import { callFunction } from './rest/rpc';
 import { insert, remove, update } from './rest/write';
 
 export type { RestContext } from './rest/context';
@@ -22,11 +23,8 @@ export async function handleRest(ctx: RestContext, path: string): Promise<void> 
     const segments = path.split('/').filter((s) => s !== '');
     if (segments[0] === 'rpc') {
       const fn = segments[1] ? decodeURIComponent(segments[1]) : '';
-      throw new ApiError(
-        404,
-        'PGRST202',
-        `Could not find the function public.${fn} without parameters in the schema cache`,
-      );
+      if (segments.length !== 2) throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL`);
+      return await callFunction(ctx, fn);
     }
     if (segments.length !== 1) throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL`);
     checkProfile(ctx.req, method);

@@ -10,6 +10,7 @@ import {
   existsSync,
   mkdirSync,
   readdirSync,
+  readFileSync,
   renameSync,
   rmSync,
   statSync,
@@ -229,6 +230,39 @@ export class ObjectStore {
     return { file, size: statSync(file).size, metadata: row.metadata ?? {} };
   }
 
+  /** Copies an object as `claims`' role: it must be able to read the source and create the copy. */
+  async copy(
+    claims: Claims,
+    from: { bucket: string; name: string },
+    to: { bucket: string; name: string },
+    signal?: AbortSignal,
+  ): Promise<string> {
+    const r = await this._db.asRole(
+      claims,
+      (tx) =>
+        tx.query<{ version: string | null; metadata: Record<string, unknown> | null }>(
+          'select version, metadata from storage.objects where bucket_id = $1 and name = $2',
+          [from.bucket, from.name],
+        ),
+      signal,
+    );
+    const row = r.rows[0];
+    const file = row?.version ? this._file(row.version) : null;
+    if (!row || !file || !existsSync(file)) throw new StorageError('404', 'not_found', 'Object not found');
+    const m = row.metadata ?? {};
+    return this.put(
+      claims,
+      {
+        ...to,
+        bytes: readFileSync(file),
+        mimetype: typeof m.mimetype === 'string' ? m.mimetype : 'application/octet-stream',
+        cacheControl: typeof m.cacheControl === 'string' ? m.cacheControl : 'no-cache',
+        upsert: false,
+      },
+      signal,
+    );
+  }
+
   async exists(bucket: string, name: string): Promise<boolean> {
     const r = await this._db.exclusive((pg) =>
       pg.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucket, name]),
@@ -380,6 +414,24 @@ async function upload(ctx: StorageContext, segments: string[]): Promise<void> {
   sendJson(ctx.res, 200, { Key: `${bucket}/${name}`, Id: id });
 }
 
+/** POST /object/copy {bucketId, sourceKey, destinationKey, destinationBucket?}, as supabase-js sends it. */
+async function copy(ctx: StorageContext): Promise<void> {
+  if (!ctx.claims) throw new StorageError('403', 'Unauthorized', 'No API key found in request');
+  let body: Record<string, unknown>;
+  try {
+    body = JSON.parse((await readBody(ctx.req, 64 * 1024)).toString('utf8')) as Record<string, unknown>;
+  } catch {
+    throw new StorageError('400', 'InvalidRequest', 'The body must be a JSON object');
+  }
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const bucket = text(body?.bucketId);
+  const segments = (b: string, key: string) => [b, ...key.split('/')].map(encodeURIComponent);
+  const from = objectAddress(segments(bucket, text(body.sourceKey)));
+  const to = objectAddress(segments(text(body.destinationBucket) || bucket, text(body.destinationKey)));
+  await ctx.store.copy(ctx.claims, from, to, ctx.signal);
+  sendJson(ctx.res, 200, { Key: `${to.bucket}/${to.name}` });
+}
+
 function headerValue(v: unknown, fallback: string): string {
   return typeof v === 'string' && HEADER_SAFE_RE.test(v) ? v : fallback;
 }
@@ -437,6 +489,10 @@ export async function handleStorage(ctx: StorageContext, path: string): Promise<
     const segments = path.split('/').slice(1);
     if (isPublicDownload(method, path)) {
       await download(ctx, segments.slice(2), method === 'HEAD');
+      return;
+    }
+    if (method === 'POST' && segments[0] === 'object' && segments[1] === 'copy' && segments.length === 2) {
+      await copy(ctx);
       return;
     }
     if (

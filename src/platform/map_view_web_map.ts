@@ -18,6 +18,9 @@ import {
 import { PinLayer } from './map_view_web_pins';
 import { baseStyle, fillBasemap, provideTownLabels } from './map_view_web_style';
 
+/** The credit the open map data in the catalogue asks for. */
+export const OSM_ATTRIBUTION = '© OpenStreetMap contributors';
+
 /** Debug hook for browser tests and benchmarks, set on `window.__brasolinMap` while a map is mounted. */
 export interface DebugHook {
   /** The MapLibre map. */
@@ -80,7 +83,8 @@ export class WebMap {
       zoom: mapLibreZoom(camera.zoom),
       bearing: camera.bearing,
       pitch: camera.tilt,
-      attributionControl: false,
+      // The catalogue holds places from OpenStreetMap, whose licence asks for this line.
+      attributionControl: { compact: false, customAttribution: OSM_ATTRIBUTION },
       // Pins appear at once, as on the device, instead of fading in.
       fadeDuration: 0,
     });

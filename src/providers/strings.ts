@@ -79,6 +79,9 @@ export const HINT_KEYS = [
   'close_sheet',
   'add_favorite',
   'remove_favorite',
+  // credit for the open map data in the catalogue
+  'place_data',
+  'osm_attribution',
 ] as const;
 
 /** Accessible names of controls and pictures that show no text of their own, and the services' states. */
@@ -206,6 +209,9 @@ const IT: StringTable = {
   close_sheet: 'Chiudi',
   add_favorite: 'Aggiungi ai preferiti',
   remove_favorite: 'Rimuovi dai preferiti',
+  // credit for the open map data in the catalogue
+  place_data: 'Dati dei luoghi',
+  osm_attribution: '© OpenStreetMap contributors (licenza ODbL)',
   // Accessible names (screen readers)
   close_viewer: 'Chiudi le foto',
   close_report: 'Chiudi il modulo',
@@ -314,6 +320,9 @@ const EN: StringTable = {
   close_sheet: 'Close',
   add_favorite: 'Add to favorites',
   remove_favorite: 'Remove from favorites',
+  // credit for the open map data in the catalogue
+  place_data: 'Place data',
+  osm_attribution: '© OpenStreetMap contributors (ODbL licence)',
   // Accessible names (screen readers)
   close_viewer: 'Close the photos',
   close_report: 'Close the form',

@@ -45,6 +45,8 @@ const ENGLISH = [
   'Version',
   '1.0.0+1',
   'Website',
+  'Place data',
+  '© OpenStreetMap contributors (ODbL licence)',
 ];
 
 test('in English every text is English; choosing Italian in the dialog closes it and switches the whole screen', async () => {
@@ -57,7 +59,16 @@ test('in English every text is English; choosing Italian in the dialog closes it
   await act(flush);
   expect(screen.queryByText('Select language')).toBeNull();
   expect(h.l10n.currentLanguage).toBe('it');
-  for (const text of ['Impostazioni', 'Lingua', "Lingua dell'app", 'Italiano', 'Segnalazioni', 'Informazioni legali']) {
+  for (const text of [
+    'Impostazioni',
+    'Lingua',
+    "Lingua dell'app",
+    'Italiano',
+    'Segnalazioni',
+    'Informazioni legali',
+    'Dati dei luoghi',
+    '© OpenStreetMap contributors (licenza ODbL)',
+  ]) {
     expect(screen.getByText(text)).toBeTruthy();
   }
   expect(screen.getByText('1.0.0+1')).toBeTruthy();

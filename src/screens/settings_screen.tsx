@@ -160,6 +160,13 @@ export function SettingsScreen({ onOpenDocument, site = siteAddress }: SettingsS
             right={() => <Trailing icon="open-in-new" />}
             onPress={() => void settings.launchSite()}
           />
+          <Divider />
+          <List.Item
+            testID="settings-place-data"
+            title={t('place_data')}
+            description={t('osm_attribution')}
+            left={() => <Leading icon="map" color={PRIMARY} />}
+          />
         </Card>
         <View style={styles.endGap} />
       </ScrollView>

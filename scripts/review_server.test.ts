@@ -1,0 +1,258 @@
+import assert from 'node:assert/strict';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { tempDir, startTestBackend, type TestBackend } from '../server/test_support';
+import { AccessError, resolveAccess } from './review/backend_access';
+import { REVIEW_HOST, type RunningReview, startReviewServer } from './review/server';
+
+describe('the service key', () => {
+  const folder = (mode: number | null) => {
+    const dir = tempDir('brasolin-review-');
+    if (mode !== null) {
+      writeFileSync(join(dir, 'secrets.json'), JSON.stringify({ jwt_secret: 'x'.repeat(40), places_api_key: 'k' }));
+      chmodSync(join(dir, 'secrets.json'), mode);
+      writeFileSync(join(dir, 'backend.lock'), JSON.stringify({ pid: 1, token: 't', url: 'http://127.0.0.1:5999' }));
+    }
+    return dir;
+  };
+
+  const refusals: [string, Record<string, string>, () => { url?: string; dataDir: string }, RegExp][] = [
+    ['no key and no local backend', {}, () => ({ dataDir: folder(null) }), /SUPABASE_SERVICE_ROLE_KEY/],
+    ['a local secret readable by others', {}, () => ({ dataDir: folder(0o644) }), /read by other users/],
+    [
+      'a remote project without a key, even with a local folder',
+      {},
+      () => ({ dataDir: folder(0o600), url: 'https://example.supabase.co' }),
+      /SUPABASE_SERVICE_ROLE_KEY/,
+    ],
+    [
+      'a key without a project address',
+      { SUPABASE_SERVICE_ROLE_KEY: 'k' },
+      () => ({ dataDir: folder(null) }),
+      /SUPABASE_URL/,
+    ],
+  ];
+  for (const [name, env, options, message] of refusals) {
+    test(`refused: ${name}`, () => {
+      assert.throws(
+        () => resolveAccess(env, options()),
+        (e: unknown) => e instanceof AccessError && message.test(e.message),
+      );
+    });
+  }
+
+  test('the local key is made from the owner-only secret, the address from the running backend', () => {
+    const a = resolveAccess({}, { dataDir: folder(0o600) });
+    assert.equal(a.url, 'http://127.0.0.1:5999');
+    const claims = JSON.parse(Buffer.from(a.serviceKey.split('.')[1], 'base64url').toString()) as { role: string };
+    assert.equal(claims.role, 'service_role');
+    assert.ok(!a.keySource.includes(a.serviceKey));
+  });
+});
+
+/** A request with the headers a test chooses (fetch would not let it set Host). */
+function send(
+  url: string,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+  return new Promise((ok, fail) => {
+    const req = request(`${url}${path}`, {
+      method: options.method ?? 'GET',
+      headers: options.headers,
+      timeout: 20_000,
+    });
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        ok({ status: res.statusCode!, headers: res.headers, text: Buffer.concat(chunks).toString() }),
+      );
+    });
+    req.on('error', fail);
+    req.end(options.body);
+  });
+}
+
+describe('the review server', () => {
+  let b: TestBackend;
+  let review: RunningReview;
+  const logged: string[] = [];
+
+  before(async () => {
+    b = await startTestBackend();
+    review = await startReviewServer({
+      access: { url: b.server.url, serviceKey: b.server.serviceRoleKey, keySource: 'test' },
+      log: (line) => logged.push(line),
+    });
+  });
+  after(async () => {
+    await review?.close();
+    await b?.stop();
+  });
+
+  const page = async () => {
+    const r = await send(review.url, '/');
+    assert.equal(r.status, 200);
+    return r.text;
+  };
+  const token = (html: string) => /name="token" value="([^"]+)"/.exec(html)![1];
+  const post = (fields: Record<string, string>, headers: Record<string, string> = { origin: review.url }) =>
+    send(review.url, '/action', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: new URLSearchParams({ lang: 'en', note: '', ...fields }).toString(),
+    });
+  const notice = async (location: unknown) => {
+    const r = await send(review.url, String(location));
+    return /role="status">([^<]*)</.exec(r.text)?.[1] ?? '';
+  };
+
+  test('listens on the loopback address only and answers no other host name', async () => {
+    assert.equal(new URL(review.url).hostname, REVIEW_HOST);
+    const r = await send(review.url, '/', { headers: { host: `attacker.example:${review.port}` } });
+    assert.equal(r.status, 421);
+  });
+
+  test('a photo sent through the app is approved into the place folder and shown by the catalogue', async () => {
+    const photo = readFileSync(join(__dirname, '..', 'server', 'sample_photos', 'landscape_1.jpg'));
+    const suggested = await b.app.uploadPhotoSuggestion('gp-0004', { bytes: photo, name: 'p.jpg' }, Date.now());
+    const html = await page();
+    const id = new RegExp(`data-testid="photo-item-([0-9a-f-]{36})"`).exec(html)![1];
+    // Shown from this backend's own address, never from the row's host.
+    assert.ok(html.includes(`src="${suggested}"`));
+
+    const r = await post({ token: token(html), queue: 'photo', id, action: 'approve' });
+    assert.equal(r.status, 303);
+    assert.equal(await notice(r.headers.location), 'Approved.');
+    const place = await b.anon.from('grill_places').select('images').eq('id', 'gp-0004').single();
+    const images = (place.data as { images: string[] }).images;
+    assert.equal(images.length, 1);
+    assert.match(images[0], /\/storage\/v1\/object\/public\/images\/places\/gp-0004\/\d+_gp-0004\.jpg$/);
+    const stored = await fetch(images[0], { signal: AbortSignal.timeout(10_000) });
+    assert.equal(stored.status, 200);
+    assert.deepEqual(Buffer.from(await stored.arrayBuffer()), photo);
+    assert.ok(!(await page()).includes(id), 'no longer pending');
+
+    // A second click (a stale page) is refused and changes nothing.
+    const again = await post({ token: token(html), queue: 'photo', id, action: 'approve' });
+    assert.match(await notice(again.headers.location), /^Failed: .*already approved/);
+    const after = await b.anon.from('grill_places').select('images').eq('id', 'gp-0004').single();
+    assert.equal((after.data as { images: string[] }).images.length, 1);
+
+    // The app's key can neither copy a suggested photo into a place's folder nor publish it.
+    const source = suggested.slice(suggested.indexOf('location_suggestions/'));
+    const copy = await b.anon.storage.from('images').copy(source, 'places/gp-0004/copied.jpg');
+    assert.notEqual(copy.error, null);
+    const publish = await b.anon.rpc('review_approve_photo', { suggestion_id: id, public_url: images[0] });
+    assert.notEqual(publish.error, null);
+  });
+
+  test('an approved place reaches the catalogue, a rejected one never does', async () => {
+    const base = { description: '', address: 'Via Test, Bologna BO', is_paid: false, parking: true, fountain: false };
+    const flags = { playground: false, toilette: false, reservation: false, created_at: '2026-12-20T09:00:00' };
+    await b.app.insertLocationSuggestion({
+      ...base,
+      ...flags,
+      name: 'Prato approvato',
+      latitude: 44.4,
+      longitude: 11.3,
+    });
+    await b.app.insertLocationSuggestion({
+      ...base,
+      ...flags,
+      name: 'Prato rifiutato',
+      latitude: 44.41,
+      longitude: 11.31,
+    });
+    const html = await page();
+    const idOf = (name: string) =>
+      html
+        .split('<article')
+        .map((a) => (a.includes(`<h3>${name}</h3>`) ? /data-testid="place-item-([0-9a-f-]{36})"/.exec(a)?.[1] : null))
+        .find(Boolean)!;
+    // Newest first.
+    assert.ok(html.indexOf('Prato rifiutato') < html.indexOf('Prato approvato'));
+    const ok = await post({ token: token(html), queue: 'place', id: idOf('Prato approvato'), action: 'approve' });
+    const no = await post({ token: token(html), queue: 'place', id: idOf('Prato rifiutato'), action: 'reject' });
+    assert.equal(await notice(ok.headers.location), 'Approved.');
+    assert.equal(await notice(no.headers.location), 'Rejected.');
+    const found = await b.app.fetchPlacesInBox({ minLat: 44.3, maxLat: 44.5, minLon: 11.2, maxLon: 11.4 });
+    assert.deepEqual(
+      found.map((p) => p.name).filter((n) => String(n).startsWith('Prato ')),
+      ['Prato approvato'],
+    );
+  });
+
+  test('a report resolved with the reported services corrects the place', async () => {
+    await b.app.insertReport({
+      type: 'problem',
+      description: 'non si paga più',
+      place_id: 'gp-0001',
+      is_paid: false,
+      parking: true,
+      fountain: true,
+      playground: true,
+      toilette: true,
+      reservation: false,
+      created_at: '2026-12-20T09:00:00',
+    });
+    const html = await page();
+    const id = /data-testid="report-item-([0-9a-f-]{36})"/.exec(html)![1];
+    const r = await post({
+      token: token(html),
+      queue: 'report',
+      id,
+      action: 'approve',
+      apply_services: '1',
+      ...{ is_paid: '0', parking: '1', fountain: '1', playground: '1', toilette: '1', reservation: '0' },
+      address: 'Località Boschetto 3, Aosta AO',
+    });
+    assert.equal(await notice(r.headers.location), 'Resolved.');
+    const place = await b.anon.from('grill_places').select('*').eq('id', 'gp-0001').single();
+    assert.deepEqual(
+      (({ is_paid, toilette, reservation, address }) => ({ is_paid, toilette, reservation, address }))(
+        place.data as Record<string, unknown>,
+      ),
+      { is_paid: false, toilette: true, reservation: false, address: 'Località Boschetto 3, Aosta AO' },
+    );
+  });
+
+  test('forms from elsewhere are refused: no origin, another origin, a wrong token', async () => {
+    await b.app.insertLocationSuggestion({
+      name: 'Prato da proteggere',
+      description: '',
+      latitude: 44.2,
+      longitude: 11.2,
+      address: 'Via X, Imola BO',
+      is_paid: false,
+      parking: false,
+      fountain: false,
+      playground: false,
+      toilette: false,
+      reservation: false,
+      created_at: '2026-12-20T09:00:00',
+    });
+    const html = await page();
+    const id = /data-testid="place-item-([0-9a-f-]{36})"/.exec(html)![1];
+    const fields = { token: token(html), queue: 'place', id, action: 'approve' };
+    const cases: [Record<string, string>, Record<string, string>][] = [
+      [fields, {}],
+      [fields, { origin: 'http://attacker.example' }],
+      [{ ...fields, token: 'x'.repeat(43) }, { origin: review.url }],
+    ];
+    for (const [f, h] of cases) assert.equal((await post(f, h)).status, 403);
+    assert.ok((await page()).includes('Prato da proteggere'), 'still pending');
+  });
+
+  test('the service key is in neither the page nor the log', async () => {
+    const html = await page();
+    const key = b.server.serviceRoleKey;
+    assert.ok(!html.includes(key) && !html.includes(key.split('.')[2]));
+    assert.ok(logged.length > 0);
+    assert.ok(logged.every((l) => !l.includes(key.split('.')[2])));
+  });
+});

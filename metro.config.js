@@ -1,5 +1,6 @@
 // Expo's default bundler settings, plus Markdown files as assets (the legal documents), and on the
-// web the Material icon font cut down to the glyphs the app draws (scripts/icon_font_subset.ts).
+// web the Material icon font cut down to the glyphs the app draws (scripts/icon_font_subset.ts) and
+// the toolkit's Community icon set replaced by the Material twins (src/widgets/paper_twin_icons.tsx).
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -7,6 +8,13 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('md');
 
 const SUBSET_FONT = path.join(__dirname, 'assets', 'fonts', 'material_icons_subset.ttf');
+const TWIN_ICONS = path.join(__dirname, 'src', 'widgets', 'paper_twin_icons.tsx');
+// The names the toolkit tries for its icon set, in order.
+const COMMUNITY_ICONS = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -15,6 +23,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)
   ) {
     return { type: 'sourceFile', filePath: SUBSET_FONT };
+  }
+  if (
+    platform === 'web' &&
+    COMMUNITY_ICONS.has(moduleName) &&
+    context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: TWIN_ICONS };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

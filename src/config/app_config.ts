@@ -113,3 +113,8 @@ export const AppConfig = new AppConfigValues(settingsFromEnvironment());
 
 /** Address of the web site opened from the settings screen. */
 export const siteAddress = AppConfig.siteAddress;
+
+/** Time limit of a read from the backend (the catalogue), in ms; an expired read is a failure. */
+export const READ_TIMEOUT_MS = 15_000;
+/** Time limit of one position fix, in ms. */
+export const POSITION_TIMEOUT_MS = 10_000;

@@ -1,6 +1,8 @@
 // Expo's default bundler settings, plus Markdown files as assets (the legal documents), and on the
-// web the Material icon font cut down to the glyphs the app draws (scripts/icon_font_subset.ts) and
-// the toolkit's Community icon set replaced by the Material twins (src/widgets/paper_twin_icons.tsx).
+// web: the Material icon font and its names cut down to the glyphs the app draws
+// (scripts/icon_font_subset.ts), the toolkit's Community icon set replaced by the Material twins
+// (src/widgets/paper_twin_icons.tsx), and supabase-js's realtime client, which the app never uses,
+// by a stand-in (src/providers/realtime_unused.ts).
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -8,6 +10,7 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('md');
 
 const SUBSET_FONT = path.join(__dirname, 'assets', 'fonts', 'material_icons_subset.ttf');
+const SUBSET_GLYPH_MAP = path.join(__dirname, 'assets', 'fonts', 'material_icons_subset_glyphmap.json');
 const TWIN_ICONS = path.join(__dirname, 'src', 'widgets', 'paper_twin_icons.tsx');
 // The names the toolkit tries for its icon set, in order.
 const COMMUNITY_ICONS = new Set([
@@ -15,6 +18,7 @@ const COMMUNITY_ICONS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+const NO_REALTIME = path.join(__dirname, 'src', 'providers', 'realtime_unused.ts');
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -26,10 +30,24 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (
     platform === 'web' &&
+    moduleName.endsWith('/glyphmaps/MaterialIcons.json') &&
+    context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: SUBSET_GLYPH_MAP };
+  }
+  if (
+    platform === 'web' &&
     COMMUNITY_ICONS.has(moduleName) &&
     context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
   ) {
     return { type: 'sourceFile', filePath: TWIN_ICONS };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === '@supabase/realtime-js' &&
+    context.originModulePath.includes(`${path.sep}@supabase${path.sep}supabase-js${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: NO_REALTIME };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -1,8 +1,8 @@
 // Expo's default bundler settings, plus Markdown files as assets (the legal documents), and on the
 // web: the Material icon font and its names cut down to the glyphs the app draws
 // (scripts/icon_font_subset.ts), the toolkit's Community icon set replaced by the Material twins
-// (src/widgets/paper_twin_icons.tsx), and supabase-js's realtime client, which the app never uses,
-// by a stand-in (src/providers/realtime_unused.ts).
+// (src/widgets/paper_twin_icons.tsx), and supabase-js's realtime and sign-in clients, which the app
+// never uses, by stand-ins (src/providers/realtime_unused.ts, auth_unused.ts).
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -18,7 +18,10 @@ const COMMUNITY_ICONS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const NO_REALTIME = path.join(__dirname, 'src', 'providers', 'realtime_unused.ts');
+const SUPABASE_STAND_INS = {
+  '@supabase/realtime-js': path.join(__dirname, 'src', 'providers', 'realtime_unused.ts'),
+  '@supabase/auth-js': path.join(__dirname, 'src', 'providers', 'auth_unused.ts'),
+};
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -44,10 +47,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (
     platform === 'web' &&
-    moduleName === '@supabase/realtime-js' &&
+    Object.prototype.hasOwnProperty.call(SUPABASE_STAND_INS, moduleName) &&
     context.originModulePath.includes(`${path.sep}@supabase${path.sep}supabase-js${path.sep}`)
   ) {
-    return { type: 'sourceFile', filePath: NO_REALTIME };
+    return { type: 'sourceFile', filePath: SUPABASE_STAND_INS[moduleName] };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

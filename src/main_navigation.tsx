@@ -13,9 +13,8 @@ import {
 } from './navigation/routes';
 import { LocalizationProvider } from './providers/localization_provider';
 import { PlacesProvider } from './providers/places_provider';
-import { FavoritesScreen } from './screens/favorites_screen';
+import { FavoritesScreen, SettingsScreen } from './screens/deferred_screens';
 import { HomeScreen } from './screens/home_screen';
-import { SettingsScreen } from './screens/settings_screen';
 import { usePageLanguage } from './widgets/page_language';
 
 export const UNSELECTED_TAB_COLOR = '#9E9E9E';

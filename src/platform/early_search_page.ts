@@ -3,7 +3,7 @@
  * bundles this file on its own): it asks for the position at once and, when it comes, sends the
  * catalogue request the app's first search would send (the default radius around it, the first
  * page), so both are on their way while the app's script downloads and starts. The answers wait on
- * `window.__brasolinEarly`; the app takes them when its first search matches (early_search.ts).
+ * `window.__brasolinEarly`; the app takes them when its first search matches (early_answers.ts).
  */
 import { searchBox } from '../core/geo';
 import { CATALOGUE_PAGE_SIZE } from '../providers/backend';

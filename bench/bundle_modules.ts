@@ -16,7 +16,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import { SourceMapConsumer } from 'source-map-js';
 import { REPO_ROOT } from '../server/backend_server';
 
 const { values: opts } = parseArgs({
@@ -37,9 +36,41 @@ function groupOf(source: string): string {
   return '(other)';
 }
 
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Each mapping of a source map as [generated line, generated column, source index or -1]. */
+function mappings(map: { mappings: string }): [number, number, number][] {
+  const out: [number, number, number][] = [];
+  let source = 0;
+  map.mappings.split(';').forEach((line, lineNo) => {
+    let column = 0;
+    for (const segment of line.split(',')) {
+      if (!segment) continue;
+      // Base64 VLQ: five bits a digit, low bit first, the sign in the lowest bit of the value.
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const ch of segment) {
+        const digit = BASE64.indexOf(ch);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0];
+      if (fields.length > 1) source += fields[1];
+      out.push([lineNo, column, fields.length > 1 ? source : -1]);
+    }
+  });
+  return out;
+}
+
 function analyse(file: string, top: number): void {
   const code = readFileSync(file, 'utf8');
-  const map = new SourceMapConsumer(JSON.parse(readFileSync(`${file}.map`, 'utf8')));
+  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { mappings: string; sources: string[] };
   const lines = code.split('\n');
   const lineStart: number[] = [];
   let offset = 0;
@@ -49,9 +80,9 @@ function analyse(file: string, top: number): void {
   }
   // Each mapping owns the generated text up to the next mapping.
   const marks: { at: number; group: string }[] = [];
-  map.eachMapping((m) => {
-    marks.push({ at: lineStart[m.generatedLine - 1] + m.generatedColumn, group: m.source ? groupOf(m.source) : '' });
-  });
+  for (const [line, column, source] of mappings(map)) {
+    marks.push({ at: lineStart[line] + column, group: source >= 0 ? groupOf(map.sources[source]) : '' });
+  }
   marks.sort((a, b) => a.at - b.at);
   const pieces = new Map<string, string[]>();
   for (let i = 0; i < marks.length; i++) {

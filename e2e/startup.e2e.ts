@@ -36,6 +36,18 @@ async function openCounting(
   return { context, page, queries };
 }
 
+/** When each catalogue query left, and when the app's script had come (ms from navigation start). */
+function timing(page: Page): Promise<{ queries: number[]; appScript: number }> {
+  return page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const script = entries.find((r) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(r.name))!;
+    return {
+      queries: entries.filter((r) => r.name.includes('/rest/v1/grill_places')).map((r) => r.startTime),
+      appScript: script.responseEnd,
+    };
+  });
+}
+
 describe('the start of the web page', () => {
   let browser: Browser;
   let centre: { lat: number; lng: number };
@@ -60,16 +72,11 @@ describe('the start of the web page', () => {
       // Time for a second query, were one to follow.
       await page.waitForTimeout(1000);
       assert.equal(queries.length, 1, `catalogue queries at start: ${queries.join('\n')}`);
-      const [asked, appScriptRan] = await page.evaluate(() => {
-        const query = performance.getEntriesByType('resource').find((r) => r.name.includes('/rest/v1/grill_places'));
-        const script = performance
-          .getEntriesByType('resource')
-          .find((r) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(r.name)) as PerformanceResourceTiming;
-        return [query?.startTime ?? Infinity, script.responseEnd];
-      });
+      const t = await timing(page);
+      assert.equal(t.queries.length, 1);
       assert.ok(
-        asked < appScriptRan,
-        `the query (${asked} ms) left before the app's script had come (${appScriptRan} ms)`,
+        t.queries[0] < t.appScript,
+        `the query (${t.queries[0]} ms) left before the app's script (${t.appScript} ms)`,
       );
     } finally {
       await context.close();
@@ -86,6 +93,10 @@ describe('the start of the web page', () => {
       await page.waitForTimeout(500);
       assert.equal(queries.length, 2);
       assert.equal(queries[1], queries[0], 'the same search, asked again');
+      // The page's own query failed; the second is the app's.
+      const t = await timing(page);
+      assert.equal(t.queries.length, 2);
+      assert.ok(t.queries[0] < t.appScript && t.appScript < t.queries[1], JSON.stringify(t));
     } finally {
       await context.close();
     }

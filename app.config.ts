@@ -5,11 +5,20 @@ export const ANDROID_PACKAGE = 'app.brasolin';
 /** Kept in the manifest when no key is given, so a build without one is easy to tell. */
 export const ANDROID_MAPS_KEY_PLACEHOLDER = 'your_google_android_maps_key';
 
-// The native map needs its own key; it is a build setting like the others and never committed.
-const androidMapsKey =
-  process.env.ANDROID_GOOGLE_MAPS_API_KEY?.trim() ||
-  process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY?.trim() ||
-  ANDROID_MAPS_KEY_PLACEHOLDER;
+/**
+ * The native map's key. It is its own key, restricted to the app, never the Places key (that one is
+ * sent from the app to a web service and cannot be restricted to it). A local build without it keeps
+ * the placeholder; a build on EAS stops here, since its map would stay blank.
+ */
+export function androidMapsKey(env: Record<string, string | undefined>): string {
+  const key = env.ANDROID_GOOGLE_MAPS_API_KEY?.trim() || ANDROID_MAPS_KEY_PLACEHOLDER;
+  if (env.EAS_BUILD && key === ANDROID_MAPS_KEY_PLACEHOLDER) {
+    throw new Error(
+      'ANDROID_GOOGLE_MAPS_API_KEY is not set: give the build profile its Android map key as an EAS environment variable',
+    );
+  }
+  return key;
+}
 
 const texts = {
   it: {
@@ -80,7 +89,7 @@ const config: ExpoConfig = {
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
     ],
-    config: { googleMaps: { apiKey: androidMapsKey } },
+    config: { googleMaps: { apiKey: androidMapsKey(process.env) } },
   },
   web: {
     bundler: 'metro',
@@ -103,6 +112,10 @@ const config: ExpoConfig = {
     // Immersive from the first frame; start-up hides them again (sticky: an edge swipe shows them for a moment).
     ['expo-status-bar', { hidden: true }],
     ['expo-navigation-bar', { hidden: true }],
+    // The camera is optional hardware: devices without one still get the app.
+    './plugins/with_optional_camera.js',
+    // Light in the phone's dark mode too.
+    './plugins/with_light_theme.js',
   ],
 };
 

@@ -1,8 +1,8 @@
-// Expo's default bundler settings, plus Markdown files as assets (the legal documents), and on the
-// web: the Material icon font and its names cut down to the glyphs the app draws
-// (scripts/icon_font_subset.ts), the toolkit's Community icon set replaced by the Material twins
-// (src/widgets/paper_twin_icons.tsx), and supabase-js's realtime and sign-in clients, which the app
-// never uses, by stand-ins (src/providers/realtime_unused.ts, auth_unused.ts).
+// Expo's default bundler settings, plus Markdown files as assets (the legal documents); on the web
+// the Material icon font and its names cut down to the glyphs the app draws
+// (scripts/icon_font_subset.ts), and supabase-js's realtime and sign-in clients, which the app never
+// uses, replaced by stand-ins (src/providers/realtime_unused.ts, auth_unused.ts); on the web and on
+// Android the toolkit's Community icon set drawn with the Material font.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -11,13 +11,15 @@ config.resolver.assetExts.push('md');
 
 const SUBSET_FONT = path.join(__dirname, 'assets', 'fonts', 'material_icons_subset.ttf');
 const SUBSET_GLYPH_MAP = path.join(__dirname, 'assets', 'fonts', 'material_icons_subset_glyphmap.json');
-const TWIN_ICONS = path.join(__dirname, 'src', 'widgets', 'paper_twin_icons.tsx');
-// The names the toolkit tries for its icon set, in order.
-const COMMUNITY_ICONS = new Set([
+// The toolkit loads the Community icon set by name although its icon setting draws every icon;
+// it gets the app's Material drawing instead, and neither the Community font nor its names are bundled.
+const COMMUNITY_ICONS = path.join(__dirname, 'src', 'widgets', 'paper_community_icon.tsx');
+// Each name the toolkit tries in turn (Expo's bundler maps the older package's name to Expo's icons).
+const COMMUNITY_ICON_MODULES = [
   '@react-native-vector-icons/material-design-icons',
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
-]);
+];
 const SUPABASE_STAND_INS = {
   '@supabase/realtime-js': path.join(__dirname, 'src', 'providers', 'realtime_unused.ts'),
   '@supabase/auth-js': path.join(__dirname, 'src', 'providers', 'auth_unused.ts'),
@@ -39,11 +41,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: SUBSET_GLYPH_MAP };
   }
   if (
-    platform === 'web' &&
-    COMMUNITY_ICONS.has(moduleName) &&
+    (platform === 'android' || platform === 'web') &&
+    COMMUNITY_ICON_MODULES.includes(moduleName) &&
     context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
   ) {
-    return { type: 'sourceFile', filePath: TWIN_ICONS };
+    return { type: 'sourceFile', filePath: COMMUNITY_ICONS };
   }
   if (
     platform === 'web' &&

@@ -1,10 +1,13 @@
 /*
  * The Android build as far as it can be proven without an SDK:
- *   1. `expo prebuild --platform android --no-install --clean` in a temporary copy of the tree
- *      (android/ never appears in the repository), then checks on the generated manifest;
- *   2. `expo export --platform android` into a temporary folder: the native bundle resolves and
- *      builds, so no web-only module reaches it.
- * Usage: tsx scripts/check_android.ts [--skip-export]
+ *   1. the installed native packages: every autolinked module of the app's SDK, none installed
+ *      twice, every native peer declared, and expo-doctor's offline checks;
+ *   2. `expo prebuild --platform android --no-install --clean` in a temporary copy of the tree
+ *      (android/ never appears in the repository), then checks on the generated manifest and theme;
+ *   3. `expo export --platform android` into a temporary folder: the native bundle resolves and
+ *      builds, so no web-only module reaches it;
+ *   4. the Android bundle's JavaScript started and driven in Node (scripts/android_run).
+ * Usage: tsx scripts/check_android.ts [--skip-export] [--deps-only [--root DIR]]
  */
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -12,7 +15,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 import { REPO_ROOT } from '../server/backend_server';
-import { ANDROID_MAPS_KEY_PLACEHOLDER, ANDROID_PACKAGE } from '../app.config';
+import { ANDROID_PACKAGE, androidMapsKey } from '../app.config';
+import { dependencyFaults } from './check_android_deps';
 
 const EXPO = join(REPO_ROOT, 'node_modules', '.bin', 'expo');
 const PERMISSION = 'android.permission.';
@@ -53,6 +57,11 @@ export function manifestFaults(manifest: Manifest, mapsKey: string): string[] {
   for (const scheme of ['https', 'geo']) {
     if (!schemes.has(scheme)) faults.push(`no <queries> intent for ${scheme} links`);
   }
+  const features = (m as { 'uses-feature'?: { $: Attrs }[] })['uses-feature'] ?? [];
+  const camera = features.find((f) => f.$['android:name'] === 'android.hardware.camera');
+  if (camera?.$['android:required'] !== 'false') {
+    faults.push('android.hardware.camera is not declared optional: devices without a camera would not get the app');
+  }
   const app = m.application?.[0];
   const key = (app?.['meta-data'] ?? []).find((d) => d.$['android:name'] === 'com.google.android.geo.API_KEY');
   if (!key) faults.push('no com.google.android.geo.API_KEY meta-data');
@@ -60,9 +69,37 @@ export function manifestFaults(manifest: Manifest, mapsKey: string): string[] {
   return faults;
 }
 
-function run(args: string[], cwd: string): void {
-  const r = spawnSync(EXPO, args, { cwd, stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } });
+/** Faults of the generated theme: the app is light, so its theme's parent must be a light one. */
+export function themeFaults(stylesXml: string): string[] {
+  const parent = /<style\s+name="AppTheme"\s+parent="([^"]*)"/.exec(stylesXml)?.[1];
+  if (!parent) return ['no AppTheme style in styles.xml'];
+  if (/DayNight|Dark/.test(parent) || !/Light/.test(parent)) {
+    return [`AppTheme's parent is ${parent}: the phone's dark mode would turn the system widgets dark`];
+  }
+  return [];
+}
+
+/** The warnings prebuild printed for Android ("» android: property: text"), colours stripped. */
+export function androidPrebuildWarnings(output: string): string[] {
+  const plain = output.replace(/\u001b\[[0-9;]*m/g, '');
+  return plain
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l.startsWith('» android:'));
+}
+
+/** Runs expo; its output is printed and returned. */
+function run(args: string[], cwd: string): string {
+  const r = spawnSync(EXPO, args, {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    maxBuffer: 64 << 20,
+  });
+  process.stdout.write(r.stdout ?? '');
+  process.stderr.write(r.stderr ?? '');
   if (r.status !== 0) throw new Error(`expo ${args.join(' ')} failed (exit ${r.status ?? r.signal})`);
+  return `${r.stdout}\n${r.stderr}`;
 }
 
 /** The tree as git sees it (tracked and new files, nothing ignored), with the installed packages linked in. */
@@ -85,15 +122,21 @@ function checkPrebuild(mapsKey: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'brasolin-prebuild-'));
   const done = async () => {
     copyTree(dir);
-    run(['prebuild', '--platform', 'android', '--no-install', '--clean'], dir);
+    const output = run(['prebuild', '--platform', 'android', '--no-install', '--clean'], dir);
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
     );
     const faults = manifestFaults(manifest, mapsKey);
     const gradle = readFileSync(join(dir, 'android', 'app', 'build.gradle'), 'utf8');
     if (!gradle.includes(`applicationId '${ANDROID_PACKAGE}'`)) faults.push(`the package is not ${ANDROID_PACKAGE}`);
-    if (faults.length > 0) throw new Error(`generated Android manifest:\n  ${faults.join('\n  ')}`);
-    console.log(`Android manifest: package ${ANDROID_PACKAGE}, permissions, link queries and map key as expected`);
+    faults.push(
+      ...themeFaults(readFileSync(join(dir, 'android', 'app', 'src', 'main', 'res', 'values', 'styles.xml'), 'utf8')),
+    );
+    faults.push(...androidPrebuildWarnings(output).map((w) => `prebuild warned: ${w}`));
+    if (faults.length > 0) throw new Error(`generated Android project:\n  ${faults.join('\n  ')}`);
+    console.log(
+      `Android project: package ${ANDROID_PACKAGE}, permissions, optional camera, link queries, map key and light theme as expected`,
+    );
   };
   return done().finally(() => rmSync(dir, { recursive: true, force: true }));
 }
@@ -109,6 +152,12 @@ export function webOnlySources(sources: readonly string[]): string[] {
   return sources.filter((s) => WEB_ONLY.some((re) => re.test(s)));
 }
 
+function checkDependencies(root: string): void {
+  const faults = dependencyFaults(root);
+  if (faults.length > 0) throw new Error(`installed native packages:\n  ${faults.join('\n  ')}`);
+  console.log('Native packages: all of the SDK of expo, each installed once, every native peer declared');
+}
+
 function checkExport(): void {
   const out = mkdtempSync(join(tmpdir(), 'brasolin-android-export-'));
   try {
@@ -121,19 +170,30 @@ function checkExport(): void {
     );
     const web = webOnlySources(sources);
     if (web.length > 0) throw new Error(`web-only modules in the Android bundle:\n  ${web.slice(0, 10).join('\n  ')}`);
-    console.log(`Android bundle exported: ${sources.length} modules, none of them web-only`);
+    // Every icon is drawn with the Material font; the 1.3 MB Community one must stay out.
+    if (sources.some((s) => s.endsWith('/Fonts/MaterialCommunityIcons.ttf'))) {
+      throw new Error('the Community icon font is in the Android bundle');
+    }
+    console.log(`Android bundle exported: ${sources.length} modules, none of them web-only, no Community icon font`);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
 }
 
+function runBundle(): void {
+  const r = spawnSync('npm', ['run', '--silent', 'check:android:run'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`the Android bundle's run failed (exit ${r.status ?? r.signal})`);
+}
+
 async function main(): Promise<void> {
-  const mapsKey =
-    process.env.ANDROID_GOOGLE_MAPS_API_KEY?.trim() ||
-    process.env.EXPO_PUBLIC_GOOGLE_MAPS_API_KEY?.trim() ||
-    ANDROID_MAPS_KEY_PLACEHOLDER;
-  await checkPrebuild(mapsKey);
-  if (!process.argv.includes('--skip-export')) checkExport();
+  const args = process.argv.slice(2);
+  const rootAt = args.indexOf('--root');
+  checkDependencies(rootAt >= 0 ? args[rootAt + 1] : REPO_ROOT);
+  if (args.includes('--deps-only')) return;
+  await checkPrebuild(androidMapsKey(process.env));
+  if (args.includes('--skip-export')) return;
+  checkExport();
+  runBundle();
 }
 
 if (require.main === module) {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { HolderRegistry } from './core/holder_scope';
@@ -83,10 +83,15 @@ test('start-up: root registered at once, app shown after the backend, the summar
       finishInit();
       await started;
     });
+    // The splash stays over the app until its first layout, and is hidden once.
+    expect(events).toEqual(['splash held', 'root', 'init started', 'init done', 'bars']);
+    expect(screen.UNSAFE_getByType(MyApp)).toBeTruthy();
+    const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 915 } } };
+    fireEvent(screen.getByTestId('app-root'), 'layout', layout);
+    fireEvent(screen.getByTestId('app-root'), 'layout', layout);
     expect(events).toEqual(['splash held', 'root', 'init started', 'init done', 'bars', 'splash hidden']);
     expect(log.texts()[0]).toBe('=== APP CONFIG ===');
     expect(log.lines).toHaveLength(6);
-    expect(screen.UNSAFE_getByType(MyApp)).toBeTruthy();
   } finally {
     log.stop();
   }

@@ -1,10 +1,10 @@
 import React from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { AppConfig } from './config/app_config';
 import { ChangeNotifier } from './core/change_notifier';
 import { HolderScope, type HolderFactory } from './core/holder_scope';
@@ -102,7 +102,9 @@ export function MyApp({ device, backend }: MyAppProps) {
     <HolderScope declarations={declarations}>
       <DeviceProvider device={device}>
         <BackendProvider backend={backend}>
-          <SafeAreaProvider>
+          {/* The insets the window started with: without them the provider draws nothing until the
+              first insets event, one frame or more after start-up. */}
+          <SafeAreaProvider initialMetrics={initialWindowMetrics}>
             <KeyboardRoot>
               <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
                 <NavigationContainer theme={navigationTheme} documentTitle={DOCUMENT_TITLE}>
@@ -127,7 +129,11 @@ export class AppStartup extends ChangeNotifier {
   }
 }
 
-/** The registered root: nothing (the splash screen stays) until start-up is ready, then the app. */
+/**
+ * The registered root: nothing (the splash screen stays) until start-up is ready, then the app.
+ * The splash goes once the app's first layout happened, so the phone never shows an empty frame
+ * between the two.
+ */
 export function StartupRoot({ startup, device }: { startup: AppStartup; device: Device }) {
   const subscribe = React.useCallback(
     (onChange: () => void) => {
@@ -137,11 +143,21 @@ export function StartupRoot({ startup, device }: { startup: AppStartup; device: 
     [startup],
   );
   const backend = React.useSyncExternalStore(subscribe, () => startup.backend);
-  React.useEffect(() => {
-    if (backend) SplashScreen.hideAsync().catch(() => {});
-  }, [backend]);
-  return backend ? <MyApp device={device} backend={backend} /> : null;
+  const splashHidden = React.useRef(false);
+  const onLayout = React.useCallback(() => {
+    if (splashHidden.current) return;
+    splashHidden.current = true;
+    SplashScreen.hideAsync().catch(() => {});
+  }, []);
+  if (!backend) return null;
+  return (
+    <View style={styles.fill} onLayout={onLayout} testID="app-root">
+      <MyApp device={device} backend={backend} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 /**
  * Start-up. The root is registered at once: on Android the host runs it as soon as the bundle has

@@ -220,8 +220,8 @@ export class Backend {
 
 /**
  * A multipart form with the file part (content type of its bytes) where the runtime can
- * make a Blob from bytes (web, Node); React Native cannot, and gets the raw bytes with that
- * content type instead.
+ * make a Blob from bytes (web, Node). React Native cannot, so on Android the upload sends the
+ * picked file's raw bytes as the whole body, with the content type of the bytes, and no form.
  */
 function uploadBody(file: PhotoFile): FormData | Uint8Array {
   const type = uploadContentType(file);

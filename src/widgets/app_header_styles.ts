@@ -33,6 +33,8 @@ export const headerStyles = StyleSheet.create({
     flex: 1,
     padding: 0,
     fontSize: 16,
+    // Set, not inherited: in the phone's dark mode the system's default text colour is light.
+    color: '#212121',
     borderWidth: 0,
     outlineWidth: 0,
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),

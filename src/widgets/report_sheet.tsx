@@ -27,7 +27,13 @@ import { ServiceSelector } from './service_selector';
 import { BRAND, FAILURE_RED } from './report_modal';
 
 // The look every field of the form shares.
-const FIELD_LOOK = { mode: 'outlined', outlineColor: '#BDBDBD', activeOutlineColor: BRAND } as const;
+// The text colour is set: in the phone's dark mode the system's default one is light.
+const FIELD_LOOK = {
+  mode: 'outlined',
+  outlineColor: '#BDBDBD',
+  activeOutlineColor: BRAND,
+  textColor: '#212121',
+} as const;
 
 /** A drag of the sheet further down than this closes it. */
 const CLOSE_DRAG = 100;

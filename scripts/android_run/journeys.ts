@@ -1,0 +1,322 @@
+/*
+ * The journeys, driven as the native side drives the app: the host runs the root, the map sends
+ * its ready and region events, taps arrive as the views' click events (what Android's touch and
+ * accessibility paths end in), and the system Back key arrives as React Native's hardware-back
+ * event.
+ */
+import assert from 'node:assert/strict';
+import jpeg from 'jpeg-js';
+import type { DeviceState } from './expo_modules';
+import type { ShadowNode } from './fabric';
+import type { AndroidHost } from './host';
+import type { Network, SentRequest } from './network';
+
+const WAIT_MS = 10_000;
+
+export interface Backend {
+  url: string;
+  serviceRoleKey: string;
+}
+
+export class Driver {
+  constructor(
+    readonly host: AndroidHost,
+    readonly network: Network,
+    readonly device: DeviceState,
+    readonly backend: Backend,
+  ) {
+    // The native map moves its camera on a command and then reports the region it shows.
+    host.fabric.onCommand = (node, command, args) => this.mapCommand(node, command, args);
+  }
+
+  /** What the app does not do yet, said in the summary (a journey notes it instead of failing). */
+  readonly pending: string[] = [];
+
+  byTestId(id: string): ShadowNode[] {
+    return this.host.fabric.find((n) => n.attributes.testID === id || this.host.fabric.props(n).testID === id);
+  }
+
+  has(id: string): boolean {
+    return this.byTestId(id).length > 0;
+  }
+
+  async waitFor(label: string, ok: () => boolean, ms = WAIT_MS): Promise<void> {
+    const end = Date.now() + ms;
+    while (!ok()) {
+      if (Date.now() > end) {
+        throw new Error(`${label}: not seen within ${ms} ms; on screen: ${this.host.fabric.texts().join(' | ')}`);
+      }
+      this.assertNoFaults(label);
+      await this.host.settle(20);
+    }
+  }
+
+  /** A tap on a view: Android delivers it to the pressable as a click on that very view. */
+  async press(id: string): Promise<void> {
+    const [node] = this.byTestId(id);
+    assert.ok(node, `no view ${id} to press; on screen: ${this.host.fabric.texts().join(' | ')}`);
+    const target = this.host.fabric.ancestorWith(node, 'onClick') ?? node;
+    const onClick = this.host.fabric.props(target).onClick as ((e: object) => void) | undefined;
+    assert.ok(onClick, `${id} takes no click`);
+    this.host.guard(`press ${id}`, () => onClick(this.host.toRealm(syntheticEvent({})) as object));
+    await this.host.settle(30);
+  }
+
+  /** Calls a native event prop of a host component, as the native side's event would. */
+  async nativeEvent(node: ShadowNode, prop: string, payload: object): Promise<void> {
+    const handler = this.host.fabric.props(node)[prop] as ((e: object) => void) | undefined;
+    assert.ok(handler, `${node.viewName} has no ${prop}`);
+    this.host.guard(`${node.viewName}.${prop}`, () => handler(this.host.toRealm(syntheticEvent(payload)) as object));
+    await this.host.settle(30);
+  }
+
+  /** The system Back key. Returns whether the app handled it (else the host's default runs: the app closes). */
+  async back(): Promise<boolean> {
+    const before = this.host.events.filter((e) => e === 'default back').length;
+    this.host.callJs('RCTDeviceEventEmitter', 'emit', ['hardwareBackPress']);
+    await this.host.settle(50);
+    return this.host.events.filter((e) => e === 'default back').length === before;
+  }
+
+  requests(pred: (r: SentRequest) => boolean): SentRequest[] {
+    return this.network.requests.filter(pred);
+  }
+
+  assertNoFaults(where: string): void {
+    const { exceptions, missingModules } = this.host.faults;
+    assert.deepEqual(exceptions, [], `${where}: errors reached React Native's exception handling`);
+    assert.deepEqual(missingModules, [], `${where}: native modules asked for that the stubs do not answer`);
+  }
+
+  private mapCommand(node: ShadowNode, command: string, args: unknown[]): void {
+    if (node.viewName !== 'RNMapsMapView' && node.viewName !== 'RNMapsGoogleMapView') return;
+    type LatLng = { latitude: number; longitude: number };
+    let region: { latitude: number; longitude: number; latitudeDelta: number; longitudeDelta: number } | null = null;
+    if (command === 'fitToCoordinates') {
+      const coords = parse<LatLng[]>(args[0]);
+      const lats = coords.map((c) => c.latitude);
+      const lngs = coords.map((c) => c.longitude);
+      region = {
+        latitude: (Math.min(...lats) + Math.max(...lats)) / 2,
+        longitude: (Math.min(...lngs) + Math.max(...lngs)) / 2,
+        latitudeDelta: Math.max(...lats) - Math.min(...lats),
+        longitudeDelta: Math.max(...lngs) - Math.min(...lngs),
+      };
+    } else if (command === 'animateToRegion') {
+      region = parse(args[0]);
+    } else if (command === 'animateCamera' || command === 'setCamera') {
+      const camera = parse<{ center?: LatLng; zoom?: number }>(args[0]);
+      const c = camera.center ?? this.host.map.camera.center;
+      const span = 360 / 2 ** (camera.zoom ?? this.host.map.camera.zoom);
+      region = { ...c, latitudeDelta: span, longitudeDelta: span };
+    }
+    if (!region) return;
+    const r = region;
+    this.host.map.camera = {
+      ...this.host.map.camera,
+      center: { latitude: r.latitude, longitude: r.longitude },
+      zoom: Math.log2(360 / Math.max(r.longitudeDelta, 1e-6)),
+    };
+    setTimeout(() => {
+      const handler = this.host.fabric.props(node).onRegionChangeComplete as ((e: object) => void) | undefined;
+      const event = this.host.toRealm(syntheticEvent({ region: r, isGesture: false })) as object;
+      if (handler) this.host.guard('map region', () => handler(event));
+    }, 10);
+  }
+}
+
+function parse<T>(v: unknown): T {
+  return (typeof v === 'string' ? JSON.parse(v) : v) as T;
+}
+
+function syntheticEvent(nativeEvent: object): object {
+  const e = {
+    nativeEvent,
+    target: 1,
+    currentTarget: 1,
+    stopPropagation: () => {},
+    preventDefault: () => {},
+    persist: () => {},
+    isDefaultPrevented: () => false,
+    isPropagationStopped: () => false,
+  };
+  return e;
+}
+
+export interface Journey {
+  name: string;
+  run(d: Driver): Promise<void>;
+}
+
+/** The place the details journeys open: one of the markers, with photos where the catalogue has some. */
+let chosen: { id: number; name: string; images: string[] } | null = null;
+
+/** Presses the marker of a place with photos (the first marker if none has any); waits for its sheet. */
+async function openDetails(d: Driver): Promise<{ id: number; name: string; images: string[] }> {
+  const markers = d.host.fabric.byView('RNMapsMarker');
+  if (!chosen) {
+    const rows = await placesShown(d, markers);
+    chosen = rows.find((r) => r.images.length > 0) ?? rows[0];
+  }
+  const place = chosen;
+  const marker = markers.find((m) => m.attributes.identifier === String(place.id)) ?? markers[0];
+  await d.nativeEvent(marker, 'onPress', { action: 'marker-press', id: marker.attributes.identifier });
+  await d.waitFor('the details sheet', () => d.has('details-sheet'));
+  assert.equal(d.host.fabric.textOf(d.byTestId('details-name')[0]), place.name, 'the sheet shows the pressed place');
+  return place;
+}
+
+const catalogueRows = (d: Driver) =>
+  d.requests((r) => r.method === 'GET' && r.url.includes('/rest/v1/') && (r.status ?? 0) === 200);
+
+export const JOURNEYS: Journey[] = [
+  {
+    name: 'start-up: root registered, content drawn, then the splash hidden, bars hidden again on return, no errors',
+    async run(d) {
+      d.host.phase = 'start-up';
+      const registry = d.host.context.RN$AppRegistry as { getAppKeys(): string[] } | undefined;
+      assert.ok(registry?.getAppKeys().includes('main'), 'the bundle registered the root "main"');
+      d.host.callJs('AppRegistry', 'runApplication', ['main', { rootTag: 1, initialProps: {}, fabric: true }]);
+      await d.waitFor('the tab shell', () => d.host.fabric.texts().includes('Impostazioni'));
+      await d.waitFor('the splash hidden', () => d.device.calls.some((c) => c.endsWith('splash hidden')));
+      assert.ok(d.device.splashHiddenOver > 0, 'the splash was hidden over a drawn screen, not an empty root');
+      assert.ok(d.device.calls.includes('load: splash held'), 'the splash was held while the bundle loaded');
+      assert.ok(
+        d.device.calls.some((c) => c.includes('navigation bar hidden')),
+        'immersive mode asked for',
+      );
+      assert.deepEqual(
+        d.host.faults.consoleErrors.filter((e) => e.phase === 'load' || e.phase === 'start-up'),
+        [],
+        'console.error during start-up',
+      );
+      d.assertNoFaults('start-up');
+    },
+  },
+  {
+    name: 'first search: position, catalogue request, markers and circle on the native map, camera fit',
+    async run(d) {
+      d.host.phase = 'search';
+      const [map] = d.host.fabric.byView('RNMapsMapView');
+      assert.ok(map, 'the native map view is drawn');
+      await d.nativeEvent(map, 'onMapReady', {});
+      await d.waitFor('the position asked for', () => d.device.calls.some((c) => c.endsWith('position')));
+      await d.waitFor('the catalogue request', () =>
+        catalogueRows(d).some((r) => r.url.includes('grill_places') || r.url.includes('rpc/')),
+      );
+      await d.waitFor('markers on the map', () => d.host.fabric.byView('RNMapsMarker').length > 0);
+      const markers = d.host.fabric.byView('RNMapsMarker');
+      const circles = d.host.fabric.byView('RNMapsCircle');
+      assert.equal(circles.length, 1, 'one search circle');
+      const circle = circles[0].attributes as { radius?: number; center?: { latitude: number } };
+      assert.equal(circle.radius, 10_000, 'the circle has the search radius (10 km)');
+      assert.ok(Math.abs((circle.center?.latitude ?? 0) - d.device.position.latitude) < 1e-6, 'circle on the position');
+      await d.waitFor('the camera fitted to the search', () =>
+        d.host.fabric.commands.some((c) => c.viewName === 'RNMapsMapView' && c.command === 'fitToCoordinates'),
+      );
+      console.log(
+        `  ${markers.length} markers, 1 circle, camera commands: ${d.host.fabric.commands.map((c) => c.command).join(', ')}`,
+      );
+      d.assertNoFaults('first search');
+    },
+  },
+  {
+    name: 'marker press → details sheet → photo suggestion: camera → resize → JPEG sent raw as image/jpeg → pending row',
+    async run(d) {
+      d.host.phase = 'photo';
+      const place = await openDetails(d);
+      await d.press('add-photo-tile');
+      await d.waitFor('the photo source sheet', () => d.has('photo-option-camera'));
+      await d.press('photo-option-camera');
+      const isUpload = (r: SentRequest) => r.method === 'POST' && r.url.includes('/storage/v1/object/');
+      await d.waitFor('the upload', () => d.requests(isUpload).some((r) => r.status !== undefined));
+      const upload = d.requests(isUpload)[0];
+      assert.equal(upload.headers['content-type'], 'image/jpeg', 'sent with the content type of the bytes');
+      assert.equal(upload.form, null, 'not a multipart form');
+      const body = upload.body!;
+      assert.deepEqual([...body.subarray(0, 3)], [0xff, 0xd8, 0xff], 'the body is the JPEG itself');
+      const decoded = jpeg.decode(body);
+      const resized = d.device.saved.at(-1)!;
+      assert.deepEqual([decoded.width, decoded.height], [resized.width, resized.height], 'the resized picture is sent');
+      assert.ok(decoded.width < d.device.cameraSize.width, 'the camera picture was scaled down before sending');
+      assert.ok(upload.status! < 300, `the backend took the upload (HTTP ${upload.status})`);
+      await d.waitFor('the pending row', () =>
+        d.requests((r) => r.method === 'POST' && r.url.includes('location_image_suggestions')).some((r) => !!r.status),
+      );
+      const rows = (await restGet(d.backend, `location_image_suggestions?select=*&location_id=eq.${place.id}`)) as {
+        status: string;
+        image_url: string;
+      }[];
+      assert.equal(rows.length, 1, 'one suggestion row');
+      assert.equal(rows[0].status, 'pending');
+      const stored = await fetch(rows[0].image_url, { signal: AbortSignal.timeout(10_000) });
+      assert.deepEqual(
+        new Uint8Array(await stored.arrayBuffer()),
+        Uint8Array.from(body),
+        'the stored file is the sent JPEG',
+      );
+      console.log(
+        `  camera ${d.device.cameraSize.width}×${d.device.cameraSize.height} → sent ${decoded.width}×${decoded.height}, ${body.length} bytes`,
+      );
+      d.assertNoFaults('photo');
+    },
+  },
+  {
+    name: 'photo viewer: a photo of the sheet opens the viewer, Back closes it',
+    async run(d) {
+      d.host.phase = 'viewer';
+      if (!d.has('details-sheet')) await openDetails(d);
+      assert.ok(chosen && chosen.images.length > 0, 'a place near the position has photos in the sample catalogue');
+      await d.waitFor('the first photo', () => d.has('details-photo-0'));
+      await d.press('details-photo-0');
+      await d.waitFor('the photo viewer', () => d.has('image-viewer'));
+      assert.ok(await d.back(), 'the app handled Back in the viewer');
+      await d.waitFor('the viewer closed', () => !d.has('image-viewer'));
+      assert.ok(d.has('details-sheet'), 'back on the details sheet');
+      d.assertNoFaults('viewer');
+    },
+  },
+  {
+    name: 'details sheet → report form → Back closes the form → Back closes the sheet',
+    async run(d) {
+      d.host.phase = 'details';
+      if (!d.has('details-sheet')) await openDetails(d);
+      await d.press('details-report');
+      await d.waitFor('the report form', () => d.has('report-sheet'));
+      // Back closes the form over the sheet (the form listens for Back itself), then the sheet.
+      assert.ok(await d.back(), 'the app handled the first Back');
+      await d.waitFor('the form closed', () => !d.has('report-sheet'));
+      assert.ok(d.has('details-sheet'), 'the sheet stays after the first Back');
+      if (await d.back()) {
+        await d.waitFor('the sheet closed by the second Back', () => !d.has('details-sheet'));
+      } else {
+        // PENDING: the details sheet does not listen for Back yet, so the system's default runs and
+        // the app would close. Once the sheet handles Back, the branch above checks that it closes.
+        d.pending.push('the second Back closes the app instead of the details sheet (the sheet takes no Back yet)');
+      }
+      d.assertNoFaults('details');
+    },
+  },
+];
+
+async function restGet(backend: Backend, path: string): Promise<unknown> {
+  const res = await fetch(`${backend.url}/rest/v1/${path}`, {
+    headers: { apikey: backend.serviceRoleKey, Authorization: `Bearer ${backend.serviceRoleKey}` },
+    signal: AbortSignal.timeout(10_000),
+  });
+  assert.equal(res.status, 200, `GET ${path}`);
+  return res.json();
+}
+
+async function placesShown(
+  d: Driver,
+  markers: ShadowNode[],
+): Promise<{ id: number; name: string; images: string[] }[]> {
+  const ids = markers.map((m) => String(m.attributes.identifier));
+  const rows = (await restGet(d.backend, `grill_places?select=id,name,images&id=in.(${ids.join(',')})`)) as {
+    id: number;
+    name: string;
+    images: string[] | null;
+  }[];
+  return rows.map((r) => ({ ...r, images: r.images ?? [] }));
+}

@@ -72,6 +72,8 @@ const withLinkQueries: ConfigPlugin = (config) =>
 const config: ExpoConfig = {
   name: 'Brasolin',
   slug: 'brasolin',
+  // brasolin://favorites, brasolin://settings, brasolin://document/<name>, brasolin://place/<id>
+  scheme: 'brasolin',
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',

@@ -4,10 +4,43 @@ const expoConfig = require('eslint-config-expo/flat');
 // Formatting is Prettier's; this turns off the style rules that would disagree with it.
 const prettierConfig = require('eslint-config-prettier/flat');
 
+// Browser tests act as a person: a tap or a click then typed keys, touch swipes, Back. These
+// shortcuts change the page in ways no person can, so they cannot test what a person meets.
+const PERSON = 'a browser test acts as a person: tap or click, then page.keyboard.type(); swipe with e2e/touch.ts';
+const browserTestRules = {
+  files: ['e2e/**/*.ts'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      // Array.prototype.fill is never awaited nor called on a locator.
+      { selector: "AwaitExpression > CallExpression[callee.property.name='fill']", message: `fill(): ${PERSON}` },
+      {
+        selector:
+          ":not(AwaitExpression) > CallExpression[callee.property.name='fill'][callee.object.type='CallExpression'][callee.object.callee.property.name=/^(getBy|locator$|first$|last$|nth$|filter$)/]",
+        message: `fill() on a locator: ${PERSON}`,
+      },
+      {
+        selector: "CallExpression[callee.property.name='dispatchEvent']",
+        message: `dispatchEvent(): ${PERSON}`,
+      },
+      {
+        selector: "MemberExpression[object.property.name='mouse'][property.name='wheel']",
+        message: `mouse.wheel: ${PERSON}`,
+      },
+      {
+        selector:
+          "CallExpression[callee.property.name=/^(evaluate|\\$eval|\\$\\$eval)$/] CallExpression[callee.property.name='click']",
+        message: `a click inside evaluate(): ${PERSON}`,
+      },
+    ],
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
     ignores: ['dist/*', 'dist-web/*', '.expo/*', 'node_modules/*', '.backend-data/*', 'bench/out/*', 'e2e/out/*'],
   },
+  browserTestRules,
 ]);

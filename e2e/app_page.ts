@@ -4,7 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { calculateDistance, searchBox } from '../src/core/geo';
 
 export const APP = process.env.E2E_APP_URL!;
@@ -16,6 +16,16 @@ export const SERVICE = process.env.E2E_SERVICE_KEY!;
 export const PLACES_KEY = process.env.E2E_PLACES_KEY!;
 export const OUT = 'e2e/out';
 export const PHONE = { width: 412, height: 860 };
+/** A phone held by a person: the touch screen of a common Android phone. */
+export const TOUCH_PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** How the person acts: fingers on a touch screen, or a mouse and a keyboard. */
+export type Mode = 'touch' | 'mouse';
 
 export interface PlaceRow {
   id: string;
@@ -32,6 +42,8 @@ export interface OpenOptions {
   /** The app's language saved before the first load. */
   language?: string;
   hasTouch?: boolean;
+  /** `touch`: the phone's touch screen (412×915, scale 2.625); otherwise a mouse at phone size. */
+  mode?: Mode;
   /** `map` (the default) waits for the search field and the map; `page` only loads the page. */
   ready?: 'map' | 'page';
 }
@@ -41,9 +53,9 @@ export async function openApp(
   browser: Browser,
   options: OpenOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { position, language, hasTouch, ready = 'map' } = options;
+  const { position, language, hasTouch, mode, ready = 'map' } = options;
   const context = await browser.newContext({
-    viewport: PHONE,
+    ...(mode === 'touch' ? TOUCH_PHONE : { viewport: PHONE }),
     locale: 'it-IT',
     ...(hasTouch ? { hasTouch } : {}),
     ...(position
@@ -52,6 +64,7 @@ export async function openApp(
   });
   if (language) await context.addInitScript((l) => localStorage.setItem('language', l), language);
   const page = await context.newPage();
+  if (mode === 'touch' || hasTouch) touchPages.add(page);
   page.on('pageerror', (e) => console.log('page error:', e.message));
   await page.goto(APP);
   if (ready === 'map') await waitForApp(page);
@@ -62,11 +75,15 @@ export async function openApp(
  * The sample catalogue's places within 10 km of a town (at least three), and the app opened with
  * the device's position there.
  */
-export async function openAround(browser: Browser, town: string): Promise<{ page: Page; around: PlaceRow[] }> {
+export async function openAround(
+  browser: Browser,
+  town: string,
+  mode?: Mode,
+): Promise<{ page: Page; around: PlaceRow[] }> {
   const centre = await geocode(town);
   const around = await placesAround(centre.lat, centre.lng, 10);
   assert.ok(around.length >= 3, `the sample catalogue has places near ${town}`);
-  const { page } = await openApp(browser, { position: centre });
+  const { page } = await openApp(browser, { position: centre, mode });
   return { page, around };
 }
 
@@ -82,9 +99,28 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${OUT}/${name}.png` });
 }
 
+/** A tap with a finger in a touch context, a click otherwise. */
+export async function press(page: Page, locator: Locator): Promise<void> {
+  if (isTouch(page)) await locator.tap();
+  else await locator.click();
+}
+
+/** Pages opened in a touch context. */
+const touchPages = new WeakSet<Page>();
+
+export function isTouch(page: Page): boolean {
+  return touchPages.has(page);
+}
+
+/** Taps (touch) or clicks (mouse) at a point of the page. */
+export async function pressAt(page: Page, x: number, y: number): Promise<void> {
+  if (isTouch(page)) await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
+}
+
 /** Taps a tab of the bottom bar by its test id (`search`, `favorites`, `settings`). */
 export async function tapTab(page: Page, tab: 'search' | 'favorites' | 'settings'): Promise<void> {
-  await page.getByTestId(`tab-${tab}`).click();
+  await press(page, page.getByTestId(`tab-${tab}`));
 }
 
 // --- the map ---
@@ -118,11 +154,23 @@ export async function idle(page: Page): Promise<void> {
 
 /** Taps the place's pin (its tip is the point; the tap lands on the pin's body) and waits for its sheet. */
 export async function tapMarker(page: Page, id: string): Promise<void> {
-  await idle(page);
-  const p = await markerPoint(page, id);
-  assert.ok(p, `the marker of ${id} is in view`);
-  await page.mouse.click(p.x, p.y - 12);
-  await page.getByTestId('details-sheet').waitFor({ timeout: 10_000 });
+  const sheet = page.getByTestId('details-sheet');
+  // A tap the map takes for the end of a gesture opens nothing: a person taps again.
+  for (const wait of [4_000, 10_000]) {
+    await idle(page);
+    const p = await markerPoint(page, id);
+    assert.ok(p, `the marker of ${id} is in view`);
+    await pressAt(page, p.x, p.y - 12);
+    try {
+      await sheet.waitFor({ timeout: wait });
+      return;
+    } catch (e) {
+      if (wait === 10_000) {
+        await shot(page, `tap_marker_failed_${id}`);
+        throw e;
+      }
+    }
+  }
 }
 
 /** The first of the rows whose marker is well inside the map, clear of the header and the bottom controls. */
@@ -141,15 +189,27 @@ export async function firstMarkerInside<R extends { id: string }>(
 /** Types an address and picks the first suggestion; answers its description. */
 export async function searchFor(page: Page, text: string): Promise<string> {
   const field = page.getByTestId('search-field');
-  await field.click();
-  await field.fill('');
-  await field.pressSequentially(text, { delay: 30 });
+  await press(page, field);
+  await clearField(page);
+  await page.keyboard.type(text, { delay: 30 });
   // A tap on the field shows the last list again: wait for the answer to this text.
   const first = page.getByTestId('suggestion-0').filter({ hasText: text });
   await first.waitFor({ timeout: 10_000 });
   const description = (await first.textContent())!.trim();
-  await first.click();
+  await press(page, first);
   return description;
+}
+
+/** Empties the focused field as a person does: select all, delete. */
+export async function clearField(page: Page): Promise<void> {
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+}
+
+/** Taps or clicks a field and types into it, key by key. */
+export async function typeInto(page: Page, field: Locator, text: string): Promise<void> {
+  await press(page, field);
+  await page.keyboard.type(text, { delay: 10 });
 }
 
 // --- the backend, asked directly ---

@@ -13,6 +13,7 @@ import {
   searchFor,
   shot,
   waitForMarkers,
+  typeInto,
 } from './app_page';
 
 const radiusLabel = async (page: Page) => Number((await page.getByTestId('radius-label').innerText()).split(' ')[0]);
@@ -191,7 +192,7 @@ describe('what a new user meets first', () => {
       assert.equal(await en.getByRole('button', { name: 'Filters', exact: true }).count(), 1);
       assert.equal(await en.getByRole('button', { name: 'Back to your position: position not available' }).count(), 1);
       assert.equal(await en.getByRole('slider', { name: 'Search radius' }).count(), 1);
-      await en.getByTestId('search-field').fill('Bo');
+      await typeInto(en, en.getByTestId('search-field'), 'Bo');
       assert.equal(await en.getByRole('button', { name: 'Clear the search' }).count(), 1);
       await idle(en);
       await shot(en, 'first_use_english');

@@ -137,6 +137,8 @@ describe('root', () => {
       device.preferences.values.set('language', 'en');
       device.preferences.gate.close();
       renderApp(device);
+      // The navigator reads the address the app was opened with before its first screen.
+      await act(async () => undefined);
       expect(screen.getByText('Ricerca')).toBeTruthy();
       expect(screen.getByText('Impostazioni')).toBeTruthy();
       await settle();

@@ -9,6 +9,7 @@ import { AppConfig } from './config/app_config';
 import { ChangeNotifier } from './core/change_notifier';
 import { HolderScope, type HolderFactory } from './core/holder_scope';
 import { log } from './core/log';
+import { LINKING, navigationRef } from './navigation/linking';
 import { RootStack } from './navigation/root_stack';
 import { DeviceProvider } from './platform';
 import { withEarlyAnswers } from './platform/early_answers';
@@ -107,7 +108,12 @@ export function MyApp({ device, backend }: MyAppProps) {
           <SafeAreaProvider initialMetrics={initialWindowMetrics}>
             <KeyboardRoot>
               <PaperProvider theme={appTheme} settings={PAPER_SETTINGS}>
-                <NavigationContainer theme={navigationTheme} documentTitle={DOCUMENT_TITLE}>
+                <NavigationContainer
+                  ref={navigationRef}
+                  linking={LINKING}
+                  theme={navigationTheme}
+                  documentTitle={DOCUMENT_TITLE}
+                >
                   <RootStack />
                 </NavigationContainer>
               </PaperProvider>

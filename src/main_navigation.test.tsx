@@ -4,7 +4,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { captureLog } from './core/log';
 import { useRead } from './core/holder_scope';
-import { BRAND_COLOR, MyApp } from './main';
+import { MyApp } from './main';
+import { BRAND_TEXT } from './widgets/text_colors';
 import { UNSELECTED_TAB_COLOR } from './main_navigation';
 import { geoPointAt } from './models/geo_point';
 import { useShellNavigation } from './navigation/routes';
@@ -112,6 +113,8 @@ async function startApp(stored?: string): Promise<App> {
   const catalogue = new FakeCatalogue();
   catalogue.rows = [placeRow('t1', 45.08, 7.69), placeRow('t2', 45.06, 7.66), placeRow('fav', 45.5, 9.3)];
   render(<MyApp device={device} backend={catalogue as unknown as Backend} />);
+  // The navigator first reads the address the app was opened with.
+  await wait(0);
   device.mapController.created();
   await wait(50);
   return { device, catalogue };
@@ -148,8 +151,8 @@ describe('tab shell', () => {
     expect(catalogue.boxes).toHaveLength(1);
     expect(catalogue.centerLat(0)).toBeCloseTo(DEVICE.latitude, 9);
     expect(screen.getByTestId('marker-t1')).toBeTruthy();
-    // Fixed labels, the selected one in the brand colour, the others grey.
-    expect(labelColor('search', 'Ricerca')).toBe(BRAND_COLOR);
+    // Fixed labels, the selected one in a dark shade of the brand colour, the others grey.
+    expect(labelColor('search', 'Ricerca')).toBe(BRAND_TEXT);
     expect(labelColor('favorites', 'Preferiti')).toBe(UNSELECTED_TAB_COLOR);
     expect(labelColor('settings', 'Impostazioni')).toBe(UNSELECTED_TAB_COLOR);
   });
@@ -206,7 +209,7 @@ describe('tab shell', () => {
     await press('choose-english');
     expect(within(tab('search')).getByText('Search')).toBeTruthy();
     expect(within(tab('favorites')).getByText('Favorites')).toBeTruthy();
-    expect(labelColor('settings', 'Settings')).toBe(BRAND_COLOR);
+    expect(labelColor('settings', 'Settings')).toBe(BRAND_TEXT);
     expect(mockLives.favoritesRenders).toBe(renders);
     expect([mockLives.favoritesMounts, mockLives.settingsMounts]).toEqual([1, 1]);
   });

@@ -6,7 +6,6 @@ import React, { useState } from 'react';
 import { useRead, useWatch } from './core/holder_scope';
 import {
   ShellNavigationProvider,
-  documentAssetPath,
   type RootStackParamList,
   type ShellNavigation,
   type TabParamList,
@@ -16,8 +15,9 @@ import { PlacesProvider } from './providers/places_provider';
 import { FavoritesScreen, SettingsScreen } from './screens/deferred_screens';
 import { HomeScreen } from './screens/home_screen';
 import { usePageLanguage } from './widgets/page_language';
+import { BRAND_TEXT, UNSELECTED_TAB } from './widgets/text_colors';
 
-export const UNSELECTED_TAB_COLOR = '#9E9E9E';
+export const UNSELECTED_TAB_COLOR = UNSELECTED_TAB;
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -39,6 +39,8 @@ const SCREEN_OPTIONS: BottomTabNavigationOptions = {
   // Fixed layout: every item keeps its label, also on wide windows.
   tabBarLabelPosition: 'below-icon',
   tabBarInactiveTintColor: UNSELECTED_TAB_COLOR,
+  // The brand colour itself is too light for a label on white.
+  tabBarActiveTintColor: BRAND_TEXT,
 };
 
 interface Shell {
@@ -60,8 +62,7 @@ export function MainNavigation() {
     // Shows the search tab and keeps the selection, so the map opens with the chosen place's sheet.
     const _navigateToTab = () => stack.navigate('main', { screen: 'search' });
     const navigation: ShellNavigation = {
-      openDocument: (name) =>
-        stack.navigate('document', { title: l10n.getString(name), assetPath: documentAssetPath(name) }),
+      openDocument: (name) => stack.navigate('document', { name }),
       openPhotos: (images, initialIndex) => stack.navigate('photos', { images, initialIndex }),
     };
     const _screens = [

@@ -1,8 +1,10 @@
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { Suspense } from 'react';
+import React, { Suspense, useEffect } from 'react';
+import { useWatch } from '../core/holder_scope';
+import { LocalizationProvider } from '../providers/localization_provider';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { MainNavigation } from '../main_navigation';
-import type { RootStackParamList } from './routes';
+import { documentAssetPath, isDocumentName, type RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -23,21 +25,40 @@ function PageLoading({ color, background }: { color: string; background: string 
   );
 }
 
+/** Back from a page; a page opened by its address alone goes to the tabs. */
+function leave(navigation: { canGoBack(): boolean; goBack(): void; navigate(name: 'main'): void }) {
+  if (navigation.canGoBack()) navigation.goBack();
+  else navigation.navigate('main');
+}
+
 function DocumentPage({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'document'>) {
+  const name = route.params?.name;
+  const known = isDocumentName(name);
+  const title = useWatch(LocalizationProvider, (l) => (known ? l.getString(name) : ''));
+  useEffect(() => {
+    // An address naming no shipped document shows the settings, where the documents are listed.
+    if (!known) navigation.replace('main', { screen: 'settings' });
+  }, [known, navigation]);
+  if (!known) return null;
   return (
     <Suspense fallback={<PageLoading color="#66C2A5" background="#FFFFFF" />}>
-      <MarkdownViewerScreen title={route.params.title} assetPath={route.params.assetPath} onBack={navigation.goBack} />
+      <MarkdownViewerScreen title={title} assetPath={documentAssetPath(name)} onBack={() => leave(navigation)} />
     </Suspense>
   );
 }
 
 function PhotosPage({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'photos'>) {
+  const images = route.params?.images;
+  useEffect(() => {
+    if (!Array.isArray(images)) navigation.replace('main');
+  }, [images, navigation]);
+  if (!Array.isArray(images)) return null;
   return (
     <Suspense fallback={<PageLoading color="#FFFFFF" background="#000000" />}>
       <FullscreenImageViewer
-        images={route.params.images}
-        initialIndex={route.params.initialIndex}
-        onClose={navigation.goBack}
+        images={images}
+        initialIndex={route.params.initialIndex ?? 0}
+        onClose={() => leave(navigation)}
       />
     </Suspense>
   );

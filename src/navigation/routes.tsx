@@ -1,8 +1,10 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
 import React, { createContext, useContext } from 'react';
 
 /** The tabs of the bottom bar, in bar order. */
 export type TabParamList = {
-  search: undefined;
+  /** `id`: the place of a link that opened the app. */
+  search: { id?: string } | undefined;
   favorites: undefined;
   settings: undefined;
 };
@@ -12,6 +14,13 @@ export const TAB_ORDER = ['search', 'favorites', 'settings'] as const satisfies 
 /** The two legal documents that ship with the app; each is also the text key of its title. */
 export type DocumentName = 'privacy_policy' | 'terms_of_service';
 
+export const DOCUMENT_NAMES: readonly DocumentName[] = ['privacy_policy', 'terms_of_service'];
+
+/** A name from an address is only trusted when it is one of the shipped documents. */
+export function isDocumentName(name: unknown): name is DocumentName {
+  return typeof name === 'string' && (DOCUMENT_NAMES as readonly string[]).includes(name);
+}
+
 /** Path of a document's Italian file; the viewer finds the English variant itself. */
 export function documentAssetPath(name: DocumentName): string {
   return `assets/markdown/${name}.md`;
@@ -19,8 +28,8 @@ export function documentAssetPath(name: DocumentName): string {
 
 /** The stack above the tabs: the tab shell at the bottom, pushed pages over it. */
 export type RootStackParamList = {
-  main: { screen?: keyof TabParamList } | undefined;
-  document: { title: string; assetPath: string };
+  main: NavigatorScreenParams<TabParamList> | undefined;
+  document: { name: DocumentName };
   photos: { images: readonly string[]; initialIndex: number };
 };
 

@@ -65,6 +65,7 @@ export function MapView(props: MapViewProps): React.ReactElement {
       mapRef.current = webMap;
       webMap.setMarkers(propsRef.current.markers);
       webMap.setCircles(propsRef.current.circles);
+      webMap.setCompassLabel(propsRef.current.compassLabel);
       hook = webMap.debugHook();
       window.__brasolinMap = hook;
     };
@@ -107,6 +108,10 @@ export function MapView(props: MapViewProps): React.ReactElement {
   useEffect(() => {
     mapRef.current?.setCircles(props.circles);
   }, [props.circles]);
+
+  useEffect(() => {
+    mapRef.current?.setCompassLabel(props.compassLabel);
+  }, [props.compassLabel]);
 
   return (
     <View testID={props.testID ?? 'map'} style={styles.fill}>

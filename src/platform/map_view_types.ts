@@ -40,6 +40,8 @@ export interface MapViewProps {
   onCameraMoveStarted?: () => void;
   onCameraMove?: (target: LatLng) => void;
   onCameraIdle?: () => void;
+  /** Accessible name of the map's compass control, in the interface language (web). */
+  compassLabel?: string;
   testID?: string;
 }
 

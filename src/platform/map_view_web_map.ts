@@ -108,6 +108,8 @@ export class WebMap {
     if (this._removed) return;
     const ratio = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
     this._pins.attach(ratio);
+    // The own-position dot is drawn over the pins, so it is not hidden under one.
+    if (this.map.getLayer('user-location')) this.map.moveLayer('user-location');
     this._ready = true;
     this._drawCircles();
     performance.mark?.('brasolin:map-ready');
@@ -199,6 +201,14 @@ export class WebMap {
         );
       })
       .catch(() => {});
+  }
+
+  /** Names the compass control in the interface language (the library's own name is English). */
+  setCompassLabel(label: string | undefined): void {
+    const button = this._container.querySelector('.maplibregl-ctrl-compass');
+    if (!button || !label) return;
+    button.setAttribute('aria-label', label);
+    button.setAttribute('title', label);
   }
 
   fitBounds(southWest: LatLng, northEast: LatLng, padding: number): void {

@@ -1,5 +1,5 @@
 import { LocalizationProvider } from './localization_provider';
-import { HINT_KEYS, STRING_KEYS } from './strings';
+import { ACCESSIBLE_NAME_KEYS, HINT_KEYS, STRING_KEYS } from './strings';
 import { MemoryPreferences, watch } from '../platform/fakes';
 
 describe('string table', () => {
@@ -8,7 +8,7 @@ describe('string table', () => {
 
   test('62 keys, then the added hints, the same in both languages, none empty', () => {
     expect(STRING_KEYS).toHaveLength(62);
-    const all = [...STRING_KEYS, ...HINT_KEYS];
+    const all = [...STRING_KEYS, ...HINT_KEYS, ...ACCESSIBLE_NAME_KEYS];
     expect(new Set(all).size).toBe(all.length);
     expect(Object.keys(IT)).toEqual(all);
     expect(Object.keys(EN)).toEqual(all);

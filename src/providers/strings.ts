@@ -81,7 +81,22 @@ export const HINT_KEYS = [
   'remove_favorite',
 ] as const;
 
-export type StringKey = (typeof STRING_KEYS)[number] | (typeof HINT_KEYS)[number];
+/** Accessible names of controls and pictures that show no text of their own, and the services' states. */
+export const ACCESSIBLE_NAME_KEYS = [
+  'close_viewer',
+  'close_report',
+  'close_dialog',
+  'close_photo_options',
+  'go_back',
+  'map_compass',
+  'photo_n_of_m',
+  'service_yes',
+  'service_no',
+  'loading',
+] as const;
+
+export type StringKey =
+  (typeof STRING_KEYS)[number] | (typeof HINT_KEYS)[number] | (typeof ACCESSIBLE_NAME_KEYS)[number];
 
 export type StringTable = Readonly<Record<StringKey, string>>;
 
@@ -162,6 +177,17 @@ const IT: StringTable = {
   close_sheet: 'Chiudi',
   add_favorite: 'Aggiungi ai preferiti',
   remove_favorite: 'Rimuovi dai preferiti',
+  // Accessible names (screen readers)
+  close_viewer: 'Chiudi le foto',
+  close_report: 'Chiudi il modulo',
+  close_dialog: 'Chiudi la finestra',
+  close_photo_options: 'Chiudi la scelta della foto',
+  go_back: 'Indietro',
+  map_compass: 'Trascina per ruotare la mappa, tocca per tornare al nord',
+  photo_n_of_m: 'Foto {index} di {count}',
+  service_yes: 'sì',
+  service_no: 'no',
+  loading: 'Caricamento',
 };
 
 const EN: StringTable = {
@@ -241,6 +267,17 @@ const EN: StringTable = {
   close_sheet: 'Close',
   add_favorite: 'Add to favorites',
   remove_favorite: 'Remove from favorites',
+  // Accessible names (screen readers)
+  close_viewer: 'Close the photos',
+  close_report: 'Close the form',
+  close_dialog: 'Close the dialog',
+  close_photo_options: 'Close the photo choice',
+  go_back: 'Back',
+  map_compass: 'Drag to rotate the map, tap to reset north',
+  photo_n_of_m: 'Photo {index} of {count}',
+  service_yes: 'yes',
+  service_no: 'no',
+  loading: 'Loading',
 };
 
 /** The built-in interface texts, by language code and key. */

@@ -121,7 +121,7 @@ function FavoriteCard(props: { place: GrillPlace; feeText: string; onPress: () =
       onPress={onPress}
       style={styles.card}
     >
-      <Thumbnail url={place.images[0]} testID={`favorite-thumb-${place.id}`} />
+      <Thumbnail url={place.images[0]} label={place.name} testID={`favorite-thumb-${place.id}`} />
       <View style={styles.cardText}>
         <Text style={styles.cardName} numberOfLines={1}>
           {place.name}
@@ -150,7 +150,7 @@ function FavoriteCard(props: { place: GrillPlace; feeText: string; onPress: () =
 }
 
 /** First photo, covering a rounded 60 × 60 square; a grey picture icon without one or when it fails. */
-function Thumbnail({ url, testID }: { url: string | undefined; testID: string }) {
+function Thumbnail({ url, label, testID }: { url: string | undefined; label: string; testID: string }) {
   const [failed, setFailed] = useState(false);
   const [shownUrl, setShownUrl] = useState(url);
   if (shownUrl !== url) {
@@ -163,6 +163,7 @@ function Thumbnail({ url, testID }: { url: string | undefined; testID: string })
         <Image
           testID={`${testID}-image`}
           source={{ uri: url }}
+          accessibilityLabel={label}
           style={styles.thumbImage}
           contentFit="cover"
           onError={() => setFailed(true)}

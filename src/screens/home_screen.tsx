@@ -9,6 +9,7 @@ import { PlacesProvider } from '../providers/places_provider';
 import { AppHeader } from '../widgets/app_header';
 import { PlaceDetailsModal } from '../widgets/place_details_deferred';
 import { useSafeInsets } from '../widgets/safe_insets';
+import { ON_BRAND } from '../widgets/text_colors';
 import { HomeScreenController } from './home_screen_controller';
 
 const PRIMARY = '#66C2A5';
@@ -42,6 +43,7 @@ export function HomeScreen() {
           onCameraMoveStarted={() => c.onCameraMoveStarted()}
           onCameraMove={(t) => c.onCameraMove(t)}
           onCameraIdle={() => c.onCameraIdle()}
+          compassLabel={l10n.getString('map_compass')}
         />
       </View>
 
@@ -61,7 +63,7 @@ export function HomeScreen() {
             onPress={() => void c.searchInCurrentArea()}
             style={styles.searchButton}
           >
-            <MaterialIcons name="search" size={16} color="#FFFFFF" />
+            <MaterialIcons name="search" size={16} color={ON_BRAND} />
             <Text style={styles.searchButtonText}>{l10n.getString('search_in_area')}</Text>
           </Pressable>
         </View>
@@ -91,7 +93,15 @@ export function HomeScreen() {
 
       {(locating || loading) && (
         <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator testID="loading-spinner" size="large" color={PRIMARY} />
+          {/* A white disc keeps it visible over the brand-coloured circle and above the pins. */}
+          <View style={styles.spinnerDisc} testID="loading-spinner-disc">
+            <ActivityIndicator
+              testID="loading-spinner"
+              accessibilityLabel={l10n.getString('loading')}
+              size="large"
+              color={PRIMARY}
+            />
+          </View>
         </View>
       )}
 
@@ -118,7 +128,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  searchButtonText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  searchButtonText: { color: ON_BRAND, fontSize: 14, fontWeight: '600' },
   returnButton: {
     position: 'absolute',
     left: 20,
@@ -151,5 +161,18 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 20, elevation: 12 },
+  spinnerDisc: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
 });

@@ -21,6 +21,8 @@ export class MarkdownViewerController extends ChangeNotifier {
   errorText: string | null = null;
   loadedLanguage = '';
   private _serial = 0;
+  /** The language of the load under way, so that a repeated check starts no second one. */
+  private _loadingLanguage: string | null = null;
   private _disposed = false;
   private readonly _onLanguage = () => void this.loadMarkdownContent();
 
@@ -49,14 +51,20 @@ export class MarkdownViewerController extends ChangeNotifier {
 
   async loadMarkdownContent(): Promise<void> {
     const language = this._l10n.currentLanguage;
+    if (language === this._loadingLanguage) return;
     if (language === this.loadedLanguage && this.markdownContent !== '') return;
     // A failed first load is not retried while the page stays open.
     if (this.errorText !== null && this.markdownContent === '') return;
     const serial = ++this._serial;
+    this._loadingLanguage = language;
     this.isLoading = true;
     this.errorText = null;
     this._changed();
-    const current = () => !this._disposed && serial === this._serial;
+    const current = () => {
+      const newest = !this._disposed && serial === this._serial;
+      if (newest) this._loadingLanguage = null;
+      return newest;
+    };
     try {
       const text = await this._assets.loadString(documentPathFor(this._assetPath, language));
       if (!current()) return;

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { flush } from '../platform/fakes';
 import { loadIconFont, makeHolders, renderInScope } from '../widgets/test_support';
 import { MarkdownViewerScreen } from './markdown_viewer_screen';
@@ -76,4 +76,35 @@ test('a change of language shows the English document', async () => {
   await act(() => h.l10n.setLanguage('en'));
   await act(flush);
   expect(screen.getByText('English text')).toBeTruthy();
+});
+
+test('a quick change to English and back ends on the Italian document, though the English load ends last', async () => {
+  const h = makeHolders();
+  const files: Record<string, string> = {
+    'assets/markdown/privacy_policy.md': 'Testo italiano',
+    'assets/markdown/privacy_policy_en.md': 'English text',
+  };
+  let releaseEnglish = () => {};
+  jest.spyOn(h.device.assets, 'loadString').mockImplementation(async (path: string) => {
+    if (path.endsWith('_en.md')) await new Promise<void>((ok) => (releaseEnglish = ok));
+    return files[path];
+  });
+  renderInScope(
+    <MarkdownViewerScreen title="Privacy Policy" assetPath="assets/markdown/privacy_policy.md" onBack={() => {}} />,
+    h,
+  );
+  await act(flush);
+  expect(screen.getByText('Testo italiano')).toBeTruthy();
+  await act(() => h.l10n.setLanguage('en'));
+  await act(() => h.l10n.setLanguage('it'));
+  await act(async () => releaseEnglish());
+  await act(flush);
+  expect(screen.queryByText('English text')).toBeNull();
+  expect(screen.getByText('Testo italiano')).toBeTruthy();
+});
+
+test('a quoted passage is grey, 14 and italic', async () => {
+  await open({ 'assets/markdown/privacy_policy.md': '> Nota bene: i dati restano qui.' });
+  const style = StyleSheet.flatten(screen.getByText('Nota bene: i dati restano qui.').props.style);
+  expect(style).toMatchObject({ color: '#757575', fontSize: 14, fontStyle: 'italic' });
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useReducer, useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import Markdown, { Renderer } from 'react-native-marked';
 import { IconButton } from 'react-native-paper';
 import { useRead, useWatch } from '../core/holder_scope';
@@ -21,6 +21,7 @@ export interface MarkdownViewerScreenProps {
 
 const DARK = '#495057';
 const GREY_700 = '#616161';
+const GREY_600 = '#757575';
 const PRIMARY = '#66C2A5';
 
 /** Text that cannot be selected, links drawn as links that do nothing, soft line breaks as spaces. */
@@ -33,6 +34,10 @@ class DocumentRenderer extends Renderer {
     return super.text(typeof text === 'string' ? text.replace(/\n/g, ' ') : text, styles);
   }
 
+  blockquote(children: ReactNode[], styles?: ViewStyle): ReactNode {
+    return super.blockquote(quoteText(children) as ReactNode[], styles);
+  }
+
   link(children: string | ReactNode[], _href: string, styles?: TextStyle): ReactNode {
     return (
       <Text key={this.getKey()} selectable={false} accessibilityRole="link" style={styles}>
@@ -40,6 +45,19 @@ class DocumentRenderer extends Renderer {
       </Text>
     );
   }
+}
+
+/** Quoted text: grey, 14, italic (the paragraphs inside take the page's text style otherwise). */
+export const QUOTE_TEXT: TextStyle = { color: GREY_600, fontSize: 14, fontStyle: 'italic' };
+
+/** Every text run inside a quote, with the quote's text look laid over its own. */
+function quoteText(node: ReactNode): ReactNode {
+  if (Array.isArray(node)) return node.map(quoteText);
+  if (!React.isValidElement<{ style?: unknown; children?: ReactNode }>(node)) return node;
+  const { children, style } = node.props;
+  const restyled = children === undefined ? undefined : quoteText(children);
+  if (node.type === Text) return React.cloneElement(node, { style: [style, QUOTE_TEXT] }, restyled);
+  return children === undefined ? node : React.cloneElement(node, undefined, restyled);
 }
 
 const markdownStyles = {
@@ -80,13 +98,23 @@ export function MarkdownViewerScreen({ title, assetPath, onBack }: MarkdownViewe
       viewer.dispose();
     };
   }, [viewer]);
+  // The language is checked after every rebuild too: a load of the other language that ended last
+  // leaves the page on it, and only this check notices.
+  useEffect(() => {
+    void viewer.loadMarkdownContent();
+  });
   const [renderer] = useState(() => new DocumentRenderer());
 
   let body: ReactNode;
   if (viewer.isLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="document-loading" size="large" color={PRIMARY} />
+        <ActivityIndicator
+          testID="document-loading"
+          accessibilityLabel={l10n.getString('loading')}
+          size="large"
+          color={PRIMARY}
+        />
       </View>
     );
   } else if (viewer.errorText === null) {
@@ -116,7 +144,7 @@ export function MarkdownViewerScreen({ title, assetPath, onBack }: MarkdownViewe
           icon="arrow-back"
           iconColor={DARK}
           containerColor="#F5F5F5"
-          accessibilityLabel="back"
+          accessibilityLabel={l10n.getString('go_back')}
           onPress={onBack}
         />
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">

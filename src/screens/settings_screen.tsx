@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useReducer, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Card, Dialog, Divider, List, Portal, RadioButton } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Card, Divider, List, Modal, Portal } from 'react-native-paper';
 import { siteAddress } from '../config/app_config';
 import { useRead, useWatch } from '../core/holder_scope';
 import { useDevice } from '../platform';
+import { useBackLayer } from '../navigation/back_layer';
 import type { DocumentName } from '../navigation/routes';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { ReportModal } from '../widgets/report_modal';
@@ -40,6 +41,28 @@ function Trailing({ icon }: { icon: IconName }) {
   );
 }
 
+/** One choice of the language dialog: a radio button drawn as the toolkit draws one, named by its text. */
+function LanguageRow(props: { testID: string; label: string; checked: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={props.testID}
+      role="radio"
+      aria-checked={props.checked}
+      aria-label={props.label}
+      accessibilityState={{ checked: props.checked }}
+      onPress={props.onPress}
+      style={styles.radioRow}
+    >
+      <MaterialIcons
+        name={props.checked ? 'radio-button-checked' : 'radio-button-unchecked'}
+        size={24}
+        color={props.checked ? PRIMARY : '#6E6E6E'}
+      />
+      <Text style={styles.radioLabel}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
 /** The settings tab: language, the two report forms, the legal documents and the app's information. */
 export function SettingsScreen({ onOpenDocument, site = siteAddress }: SettingsScreenProps) {
   const l10n = useWatch(LocalizationProvider);
@@ -53,6 +76,7 @@ export function SettingsScreen({ onOpenDocument, site = siteAddress }: SettingsS
     return () => settings.removeListener(rebuild);
   }, [settings]);
   const t = (key: string) => l10n.getString(key);
+  useBackLayer(settings.languageDialogOpen, () => settings.closeLanguageDialog());
 
   const section = (title: string) => (
     <Text style={styles.sectionHeader} accessibilityRole="header">
@@ -147,33 +171,37 @@ export function SettingsScreen({ onOpenDocument, site = siteAddress }: SettingsS
       </View>
 
       <Portal>
-        <Dialog
+        {/* The toolkit's modal, for an overlay named in the interface language; Back is the layer's. */}
+        <Modal
           visible={settings.languageDialogOpen}
           onDismiss={() => settings.closeLanguageDialog()}
+          dismissableBackButton={false}
+          overlayAccessibilityLabel={t('close_dialog')}
+          contentContainerStyle={styles.dialog}
           testID="language-dialog"
         >
-          <Dialog.Title>{t('select_language')}</Dialog.Title>
-          <Dialog.Content>
-            <RadioButton.Group value={l10n.currentLanguage} onValueChange={(code) => settings.chooseLanguage(code)}>
-              <RadioButton.Item
-                testID="language-it"
-                label={`🇮🇹 ${t('italian')}`}
-                value="it"
-                color={PRIMARY}
-                position="leading"
-                labelStyle={styles.radioLabel}
-              />
-              <RadioButton.Item
-                testID="language-en"
-                label={`🇬🇧 ${t('english')}`}
-                value="en"
-                color={PRIMARY}
-                position="leading"
-                labelStyle={styles.radioLabel}
-              />
-            </RadioButton.Group>
-          </Dialog.Content>
-        </Dialog>
+          <View role="dialog" aria-modal aria-label={t('select_language')}>
+            <Text style={styles.dialogTitle} accessibilityRole="header">
+              {t('select_language')}
+            </Text>
+            <View role="radiogroup" aria-label={t('select_language')}>
+              {(
+                [
+                  ['it', `🇮🇹 ${t('italian')}`],
+                  ['en', `🇬🇧 ${t('english')}`],
+                ] as const
+              ).map(([code, label]) => (
+                <LanguageRow
+                  key={code}
+                  testID={`language-${code}`}
+                  label={label}
+                  checked={l10n.currentLanguage === code}
+                  onPress={() => settings.chooseLanguage(code)}
+                />
+              ))}
+            </View>
+          </View>
+        </Modal>
       </Portal>
       <ReportModal
         visible={settings.reportMode !== null}
@@ -217,5 +245,22 @@ const styles = StyleSheet.create({
   },
   footerSite: { fontSize: 12, color: '#757575' },
   footerNotice: { fontSize: 10, color: '#9E9E9E', marginTop: 2 },
-  radioLabel: { textAlign: 'left' },
+  dialog: {
+    backgroundColor: '#F3EDF6',
+    borderRadius: 28,
+    marginHorizontal: 26,
+    paddingTop: 24,
+    paddingBottom: 16,
+    paddingHorizontal: 8,
+  },
+  dialogTitle: { fontSize: 24, color: '#1D1B20', marginHorizontal: 16, marginBottom: 16 },
+  radioRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    columnGap: 8,
+    paddingVertical: 12,
+    paddingLeft: 40,
+    paddingRight: 16,
+  },
+  radioLabel: { fontSize: 16, color: '#1D1B20', textAlign: 'left' },
 });

@@ -52,7 +52,7 @@ export const headerStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  filterBadgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700', lineHeight: 12 },
+  filterBadgeText: { color: '#12382C', fontSize: 10, fontWeight: '700', lineHeight: 12 },
   bottom: { marginTop: 16 },
   distanceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   distanceLabel: { fontWeight: '500', fontSize: 14 },

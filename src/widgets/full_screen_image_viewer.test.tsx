@@ -4,7 +4,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler, Pressable } from 'react-native';
-import { FullscreenImageViewer } from './full_screen_image_viewer';
+import { FullscreenImageViewer, pageAfterSwipe } from './full_screen_image_viewer';
 import { loadIconFont, makeHolders, renderInScope } from './test_support';
 
 beforeAll(loadIconFont);
@@ -108,5 +108,18 @@ describe('FullscreenImageViewer', () => {
     await act(async () => undefined);
     expect(screen.queryByTestId('image-viewer')).toBeNull();
     spy.mockRestore();
+  });
+});
+
+describe('pageAfterSwipe', () => {
+  test.each([
+    ['a long leftward swipe goes to the next photo', 1, -120, 10, 2],
+    ['a long rightward swipe goes to the previous one', 1, 120, 10, 0],
+    ['a short one stays', 1, -30, 0, 1],
+    ['a mostly vertical one stays', 1, -80, 120, 1],
+    ['past the last photo it stays on the last', 4, -200, 0, 4],
+    ['before the first it stays on the first', 0, 200, 0, 0],
+  ])('%s', (_name, index, dx, dy, expected) => {
+    expect(pageAfterSwipe(index, 5, dx, dy)).toBe(expected);
   });
 });

@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Zoomable } from '@likashefqet/react-native-image-zoom';
 import { Image } from 'expo-image';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Keyboard,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -13,10 +14,13 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type GestureResponderEvent,
 } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { runOnJS, useAnimatedReaction, useSharedValue } from 'react-native-reanimated';
 import { useWatch } from '../core/holder_scope';
 import { LocalizationProvider } from '../providers/localization_provider';
+import { photoLabel } from './photo_label';
 import { pageAt } from './photo_pager';
 import { useSafeInsets } from './safe_insets';
 
@@ -35,15 +39,27 @@ export function viewerCounterText(index: number, count: number): string {
   return `${index + 1} / ${count}`;
 }
 
+/** A finger moved this far sideways, more than up or down, pages the viewer. */
+export const SWIPE_DISTANCE = 50;
+
+/** The page a horizontal swipe of `dx` pixels goes to from `index`, or `index` when it does not page. */
+export function pageAfterSwipe(index: number, count: number, dx: number, dy: number): number {
+  if (Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) <= Math.abs(dy)) return index;
+  return Math.min(count - 1, Math.max(0, index + (dx < 0 ? 1 : -1)));
+}
+
 /**
  * Black page with every photo of a place, one at a time, zoomable, with a counter and a close button.
  * The shell pushes it as its photo page (with the fade); the system back pops it there.
  */
 export function FullscreenImageViewer({ images, initialIndex, onClose }: FullscreenImageViewerProps) {
-  const loadingErrorText = useWatch(LocalizationProvider, (l) => l.getString('loading_error'));
+  const l10n = useWatch(LocalizationProvider);
   const insets = useSafeInsets();
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
   const [size, setSize] = useState({ width: 0, height: 0 });
+  // While a photo is zoomed in, a finger pans the photo and the pager stands still.
+  const [zoomed, setZoomed] = useState(false);
+  const list = useRef<FlatList<string>>(null);
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     setSize({ width, height });
@@ -54,15 +70,66 @@ export function FullscreenImageViewer({ images, initialIndex, onClose }: Fullscr
     Keyboard.dismiss();
     onClose();
   };
+  const latest = useRef({ currentIndex, close, width: size.width });
+  useEffect(() => {
+    latest.current = { currentIndex, close, width: size.width };
+  });
+  const goTo = useCallback(
+    (index: number) => {
+      const target = Math.min(images.length - 1, Math.max(0, index));
+      list.current?.scrollToOffset({ offset: target * latest.current.width, animated: true });
+      setCurrentIndex(target);
+    },
+    [images.length],
+  );
+
+  // The zoomable view takes every touch in a browser (no native scrolling under it), so the page's
+  // own swipe pages it there; a phone's list pages by itself.
+  const touchStart = useRef<{ x: number; y: number; fingers: number } | null>(null);
+  const webSwipe =
+    Platform.OS === 'web' && !zoomed
+      ? {
+          onTouchStart: (e: GestureResponderEvent) => {
+            const p = touchPoint(e);
+            const fingers = (e.nativeEvent.touches?.length as number | undefined) ?? 1;
+            touchStart.current = p && { ...p, fingers };
+          },
+          onTouchEnd: (e: GestureResponderEvent) => {
+            const start = touchStart.current;
+            touchStart.current = null;
+            const end = touchPoint(e);
+            if (!start || !end || start.fingers > 1) return;
+            const next = pageAfterSwipe(latest.current.currentIndex, images.length, end.x - start.x, end.y - start.y);
+            if (next !== latest.current.currentIndex) goTo(next);
+          },
+        }
+      : {};
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'ArrowRight') goTo(latest.current.currentIndex + 1);
+      else if (e.key === 'ArrowLeft') goTo(latest.current.currentIndex - 1);
+      else if (e.key === 'Escape') latest.current.close();
+      else return;
+      e.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [goTo]);
 
   return (
-    <GestureHandlerRootView style={styles.page} testID="image-viewer" onLayout={onLayout}>
+    <GestureHandlerRootView style={styles.page} testID="image-viewer" onLayout={onLayout} {...webSwipe}>
       {size.width > 0 && (
         <FlatList
+          ref={list}
           testID="fullscreen-pager"
           data={images as string[]}
           horizontal
           pagingEnabled
+          scrollEnabled={!zoomed}
+          // Reachable by the keyboard, which pages it with the arrow keys.
+          focusable
           showsHorizontalScrollIndicator={false}
           initialScrollIndex={initialIndex}
           getItemLayout={(_, index) => ({ length: size.width, offset: size.width * index, index })}
@@ -75,7 +142,10 @@ export function FullscreenImageViewer({ images, initialIndex, onClose }: Fullscr
               index={index}
               width={size.width}
               height={size.height}
-              errorText={loadingErrorText}
+              errorText={l10n.getString('loading_error')}
+              loadingText={l10n.getString('loading')}
+              label={photoLabel(l10n.getString('photo_n_of_m'), index, images.length)}
+              onZoomChange={index === currentIndex ? setZoomed : undefined}
             />
           )}
         />
@@ -94,7 +164,7 @@ export function FullscreenImageViewer({ images, initialIndex, onClose }: Fullscr
         <Pressable
           testID="image-viewer-close"
           accessibilityRole="button"
-          accessibilityLabel="close"
+          accessibilityLabel={l10n.getString('close_viewer')}
           onPress={close}
           style={styles.box}
         >
@@ -105,9 +175,42 @@ export function FullscreenImageViewer({ images, initialIndex, onClose }: Fullscr
   );
 }
 
-function ViewerPhoto(props: { url: string; index: number; width: number; height: number; errorText: string }) {
+/** Where the finger of a touch event is: a browser's event keeps it in its changed touches. */
+function touchPoint(e: GestureResponderEvent): { x: number; y: number } | null {
+  const n = e.nativeEvent as unknown as {
+    changedTouches?: ArrayLike<{ pageX: number; pageY: number }>;
+    pageX?: number;
+    pageY?: number;
+  };
+  const t = n.changedTouches?.[0];
+  if (t) return { x: t.pageX, y: t.pageY };
+  return typeof n.pageX === 'number' && typeof n.pageY === 'number' ? { x: n.pageX, y: n.pageY } : null;
+}
+
+interface ViewerPhotoProps {
+  url: string;
+  index: number;
+  width: number;
+  height: number;
+  errorText: string;
+  loadingText: string;
+  label: string;
+  /** Told when the photo goes from fitted to zoomed in and back. */
+  onZoomChange?: (zoomed: boolean) => void;
+}
+
+function ViewerPhoto(props: ViewerPhotoProps) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const { url, index, width, height, errorText } = props;
+  const { url, index, width, height, errorText, loadingText, label, onZoomChange } = props;
+  const scale = useSharedValue(1);
+  const [zoomed, setZoomed] = useState(false);
+  useEffect(() => onZoomChange?.(zoomed), [zoomed, onZoomChange]);
+  useAnimatedReaction(
+    () => scale.value > 1.01,
+    (now, before) => {
+      if (now !== before) runOnJS(setZoomed)(now);
+    },
+  );
   if (state === 'failed') {
     return (
       <View testID={`viewer-error-${index}`} style={[styles.error, { width, height }]}>
@@ -118,9 +221,19 @@ function ViewerPhoto(props: { url: string; index: number; width: number; height:
   }
   return (
     <View testID={`viewer-photo-${index}`} style={{ width, height }}>
-      <Zoomable minScale={MIN_ZOOM} maxScale={MAX_ZOOM} doubleTapScale={2} isDoubleTapEnabled style={styles.fill}>
+      <Zoomable
+        scale={scale}
+        minScale={MIN_ZOOM}
+        maxScale={MAX_ZOOM}
+        doubleTapScale={2}
+        isDoubleTapEnabled
+        // Fitted, one finger belongs to the pager; zoomed in, it moves the photo.
+        isPanEnabled={zoomed}
+        style={styles.fill}
+      >
         <Image
           testID={`viewer-image-${index}`}
+          accessibilityLabel={label}
           source={{ uri: url }}
           style={styles.fill}
           contentFit="contain"
@@ -130,7 +243,12 @@ function ViewerPhoto(props: { url: string; index: number; width: number; height:
       </Zoomable>
       {state === 'loading' && (
         <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator testID={`viewer-spinner-${index}`} size="large" color="#FFFFFF" />
+          <ActivityIndicator
+            testID={`viewer-spinner-${index}`}
+            accessibilityLabel={loadingText}
+            size="large"
+            color="#FFFFFF"
+          />
         </View>
       )}
     </View>

@@ -1,24 +1,61 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Portal } from 'react-native-paper';
+import { useBackLayer } from '../navigation/back_layer';
 import type { ImageSource } from '../platform/types';
 import { useSafeInsets } from './safe_insets';
 
 export interface PhotoOptionsSheetProps {
   visible: boolean;
-  texts: { title: string; note: string; camera: string; gallery: string };
+  texts: { title: string; note: string; camera: string; gallery: string; close: string };
   onChoose: (source: ImageSource) => void;
   onDismiss: () => void;
 }
 
-/** Modal sheet rising from the bottom: take a photo or choose one from the gallery. */
+/** The sheet rises from this far below its place. */
+const SLIDE_FROM = 400;
+
+/**
+ * Sheet rising from the bottom: take a photo or choose one from the gallery. It is a layer of the
+ * app's own root, as the report form is, not a window of its own (which would bring the system
+ * bars back); Back closes it before anything under it.
+ */
 export function PhotoOptionsSheet({ visible, texts, onChoose, onDismiss }: PhotoOptionsSheetProps) {
-  const insets = useSafeInsets();
+  useBackLayer(visible, onDismiss);
+  if (!visible) return null;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
-      <Pressable testID="photo-options-backdrop" style={styles.backdrop} onPress={onDismiss} accessible={false} />
-      <View testID="photo-options" style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>
-        <Text style={styles.title}>{texts.title}</Text>
+    <Portal>
+      <OptionsPanel texts={texts} onChoose={onChoose} onDismiss={onDismiss} />
+    </Portal>
+  );
+}
+
+function OptionsPanel({ texts, onChoose, onDismiss }: Omit<PhotoOptionsSheetProps, 'visible'>) {
+  const insets = useSafeInsets();
+  const [slide] = useState(() => new Animated.Value(SLIDE_FROM));
+  useEffect(() => {
+    Animated.timing(slide, { toValue: 0, duration: 220, useNativeDriver: false }).start();
+  }, [slide]);
+  return (
+    <View style={styles.root}>
+      <Pressable
+        testID="photo-options-backdrop"
+        style={styles.backdrop}
+        onPress={onDismiss}
+        accessibilityRole="button"
+        accessibilityLabel={texts.close}
+      />
+      <Animated.View
+        testID="photo-options"
+        role="dialog"
+        aria-modal
+        aria-label={texts.title}
+        style={[styles.sheet, { paddingBottom: 16 + insets.bottom, transform: [{ translateY: slide }] }]}
+      >
+        <Text style={styles.title} accessibilityRole="header">
+          {texts.title}
+        </Text>
         <Text style={styles.note}>{texts.note}</Text>
         <Option
           icon="photo-camera"
@@ -32,8 +69,8 @@ export function PhotoOptionsSheet({ visible, texts, onChoose, onDismiss }: Photo
           testID="photo-option-gallery"
           onPress={() => onChoose('gallery')}
         />
-      </View>
-    </Modal>
+      </Animated.View>
+    </View>
   );
 }
 
@@ -47,7 +84,8 @@ function Option(props: { icon: 'photo-camera' | 'photo-library'; label: string; 
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  root: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
   sheet: {
     backgroundColor: '#FFFFFF',
     borderTopLeftRadius: 16,

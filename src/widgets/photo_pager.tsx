@@ -19,7 +19,7 @@ export interface PhotoPagerProps {
   images: readonly string[];
   counterText: string | null;
   uploading: boolean;
-  texts: { addPhoto: string; addFirstPhoto: string; uploading: string };
+  texts: { addPhoto: string; addFirstPhoto: string; uploading: string; photo: (index: number) => string };
   onPageChanged: (index: number) => void;
   onOpenPhoto: (index: number) => void;
   onAddPhoto: () => void;
@@ -104,10 +104,16 @@ export function PhotoPager(props: PhotoPagerProps) {
               <Pressable
                 testID={`details-photo-${item.index}`}
                 accessibilityRole="imagebutton"
+                accessibilityLabel={texts.photo(item.index)}
                 onPress={() => onOpenPhoto(item.index)}
                 style={[styles.page, { width }]}
               >
-                <Image source={{ uri: item.url }} style={StyleSheet.absoluteFill} contentFit="cover" />
+                <Image
+                  source={{ uri: item.url }}
+                  accessibilityLabel={texts.photo(item.index)}
+                  style={StyleSheet.absoluteFill}
+                  contentFit="cover"
+                />
                 <MaterialIcons name="zoom-in" size={36} color="rgba(255,255,255,0.9)" />
               </Pressable>
             ) : (

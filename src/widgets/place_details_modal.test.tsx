@@ -1,3 +1,4 @@
+import { FAILURE_FILL, SUCCESS_FILL } from './text_colors';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
@@ -198,7 +199,7 @@ describe('photo suggestion', () => {
     expect(s.uploader.calls).toHaveLength(1);
     expect(s.uploader.calls[0]).toMatchObject({ placeId: '42', name: 'scaled.jpg' });
     expect(screen.getByText('Immagine caricata! Sarà disponibile dopo la verifica.')).toBeTruthy();
-    expect(snack()).toHaveStyle({ backgroundColor: '#4CAF50' });
+    expect(snack()).toHaveStyle({ backgroundColor: SUCCESS_FILL });
     expect(screen.getByText('Aggiungi la prima foto')).toBeTruthy();
     expect(screen.queryByTestId('photo-options')).toBeNull();
   });
@@ -224,7 +225,7 @@ describe('photo suggestion', () => {
     log.stop();
     expect(s.uploader.calls).toHaveLength(uploads);
     expect(screen.getByText(text)).toBeTruthy();
-    expect(snack()).toHaveStyle({ backgroundColor: '#F44336' });
+    expect(snack()).toHaveStyle({ backgroundColor: FAILURE_FILL });
     expect(screen.getByTestId('add-photo-tile')).not.toBeDisabled();
     expect(screen.queryByTestId('upload-spinner')).toBeNull();
   });

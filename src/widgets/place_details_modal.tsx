@@ -4,17 +4,20 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRead, useWatch } from '../core/holder_scope';
 import type { GrillPlace } from '../models/grill_place';
 import { useDevice } from '../platform';
+import { useBackLayer } from '../navigation/back_layer';
 import { useShellNavigation } from '../navigation/routes';
 import { useBackend } from '../providers/backend_context';
 import { FavoritesProvider } from '../providers/favorites_provider';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { PlaceDetailsController, type PhotoUploader } from '../screens/place_details_controller';
 import { PhotoOptionsSheet } from './photo_options_sheet';
+import { photoLabel } from './photo_label';
 import { PhotoPager } from './photo_pager';
 import { ReportModal } from './report_modal';
 import { ServiceIcons } from './service_icons';
 import { FEE } from './service_table';
 import { MessageSnackBar } from './snack_bars';
+import { LINK } from './text_colors';
 import { useNotifier } from './use_notifier';
 
 export interface PlaceDetailsModalProps {
@@ -54,6 +57,9 @@ export function PlaceDetailsModal({ place, onClose, onReportProblem, photoUpload
   }, [controller]);
   // The sheet keeps its state when the selection moves to another place.
   controller.showPlace(place);
+
+  // Back closes the sheet last, after anything opened over it.
+  useBackLayer(true, onClose);
 
   const t = (key: string) => l10n.getString(key);
   const favorite = favorites.isFavorite(place.id);
@@ -105,7 +111,12 @@ export function PlaceDetailsModal({ place, onClose, onReportProblem, photoUpload
         images={place.images}
         counterText={controller.counterText}
         uploading={controller.isUploading}
-        texts={{ addPhoto: t('add_photo'), addFirstPhoto: t('add_first_photo'), uploading: t('uploading') }}
+        texts={{
+          addPhoto: t('add_photo'),
+          addFirstPhoto: t('add_first_photo'),
+          uploading: t('uploading'),
+          photo: (i) => photoLabel(t('photo_n_of_m'), i, place.images.length),
+        }}
         onPageChanged={(i) => controller.onPageChanged(i)}
         onOpenPhoto={(i) => {
           Keyboard.dismiss();
@@ -137,6 +148,7 @@ export function PlaceDetailsModal({ place, onClose, onReportProblem, photoUpload
           note: t('photo_verification_message'),
           camera: t('take_photo'),
           gallery: t('choose_from_gallery'),
+          close: t('close_photo_options'),
         }}
         onChoose={(source) => controller.chooseSource(source)}
         onDismiss={() => controller.dismissImageUploadOptions()}
@@ -177,5 +189,5 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontSize: 18, fontWeight: 'bold', color: '#212529', marginRight: 8 },
   headerButton: { padding: 4, marginLeft: 4 },
   addressRow: { flexDirection: 'row', alignItems: 'center', columnGap: 6 },
-  address: { flex: 1, fontSize: 15, color: '#1E88E5', textDecorationLine: 'underline' },
+  address: { flex: 1, fontSize: 15, color: LINK, textDecorationLine: 'underline' },
 });

@@ -1,3 +1,4 @@
+import { FAILURE_FILL } from './text_colors';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
@@ -123,7 +124,7 @@ test('a refused report keeps the sheet open with the red message, the inputs and
   fireEvent.press(screen.getByTestId('report-submit'));
   await act(flush);
   expect(screen.getByText('Errore: new row violates row-level security policy for table "reports"')).toBeTruthy();
-  expect(StyleSheet.flatten(screen.getByTestId('report-failure').props.style).backgroundColor).toBe('#F44336');
+  expect(StyleSheet.flatten(screen.getByTestId('report-failure').props.style).backgroundColor).toBe(FAILURE_FILL);
   expect(screen.getByTestId('report-description').props.value).toBe('Griglia rotta');
   expect(screen.getByTestId('report-submit').props.accessibilityState.disabled).toBe(false);
   expect(screen.queryByText(/successo/)).toBeNull();
@@ -151,7 +152,11 @@ function pressSystemBack() {
 test.each([
   ['the X', () => fireEvent.press(screen.getByTestId('report-close'))],
   ['the system back', pressSystemBack],
-  ['a tap above the sheet', () => fireEvent.press(screen.getByTestId('report-backdrop'))],
+  // The backdrop is for a finger; a screen reader stays inside the modal sheet and uses the X.
+  [
+    'a tap above the sheet',
+    () => fireEvent.press(screen.getByTestId('report-backdrop', { includeHiddenElements: true })),
+  ],
 ])('closes through %s; reopening starts empty', async (_n, close) => {
   await setup('problem');
   expect(screen.queryByTestId('service-selector')).toBeNull();

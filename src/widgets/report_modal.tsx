@@ -1,11 +1,15 @@
-import React, { Suspense, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import React, { Suspense, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ON_BRAND } from './text_colors';
 import { Portal, Snackbar } from 'react-native-paper';
 import type { GrillPlace } from '../models/grill_place';
 import type { ReportMode } from '../screens/report_form_controller';
 
 export const BRAND = '#66C2A5';
 export const FAILURE_RED = '#F44336';
+
+/** After a report is sent, taps are swallowed this long: a double tap's second one lands on nothing. */
+export const CLOSING_SHIELD_MS = 700;
 
 // The form, its fields and its keyboard handling load on first use, not with the first screen.
 const ReportSheet = React.lazy(() => import('./report_sheet'));
@@ -24,6 +28,12 @@ export interface ReportModalProps {
  */
 export function ReportModal({ visible, mode, place, onClose }: ReportModalProps) {
   const [success, setSuccess] = useState<string | null>(null);
+  const [shielded, setShielded] = useState(false);
+  useEffect(() => {
+    if (!shielded) return;
+    const timer = setTimeout(() => setShielded(false), CLOSING_SHIELD_MS);
+    return () => clearTimeout(timer);
+  }, [shielded]);
   return (
     <>
       {visible && (
@@ -36,11 +46,17 @@ export function ReportModal({ visible, mode, place, onClose }: ReportModalProps)
               placeId={place?.id ?? null}
               onClose={onClose}
               onSuccess={(message) => {
+                setShielded(true);
                 onClose();
                 setSuccess(message);
               }}
             />
           </Suspense>
+        </Portal>
+      )}
+      {shielded && (
+        <Portal>
+          <Pressable testID="report-closing-shield" accessible={false} style={styles.loading} onPress={() => {}} />
         </Portal>
       )}
       <Portal>
@@ -50,7 +66,7 @@ export function ReportModal({ visible, mode, place, onClose }: ReportModalProps)
           onDismiss={() => setSuccess(null)}
           style={{ backgroundColor: BRAND }}
         >
-          {success ?? ''}
+          <Text style={styles.successText}>{success ?? ''}</Text>
         </Snackbar>
       </Portal>
     </>
@@ -66,6 +82,7 @@ function SheetLoading() {
 }
 
 const styles = StyleSheet.create({
+  successText: { color: ON_BRAND, fontSize: 14 },
   loading: {
     position: 'absolute',
     top: 0,

@@ -3,7 +3,6 @@ import React, { useEffect, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  BackHandler,
   Keyboard,
   PanResponder,
   Pressable,
@@ -11,6 +10,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type GestureResponderEvent,
   type LayoutRectangle,
   type TextInput as NativeTextInput,
 } from 'react-native';
@@ -21,10 +21,12 @@ import { useRead } from '../core/holder_scope';
 import { useDevice } from '../platform';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { PlacesProvider } from '../providers/places_provider';
+import { useBackLayer } from '../navigation/back_layer';
 import { ReportFormController, type ReportMode } from '../screens/report_form_controller';
 import { ServiceSelector } from './service_selector';
 
-import { BRAND, FAILURE_RED } from './report_modal';
+import { BRAND } from './report_modal';
+import { FAILURE_FILL, ON_BRAND } from './text_colors';
 
 // The look every field of the form shares.
 // The text colour is set: in the phone's dark mode the system's default one is light.
@@ -105,14 +107,8 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
   useEffect(() => {
     Animated.timing(drag, { toValue: 0, duration: 250, useNativeDriver: false }).start();
   }, [drag]);
-  useEffect(() => {
-    // The system back action closes the sheet first.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      callbacks.onClose();
-      return true;
-    });
-    return () => sub.remove();
-  }, [callbacks]);
+  // Back closes the form before the sheet or page under it.
+  useBackLayer(true, () => callbacks.onClose());
   const [pan] = useState(() =>
     PanResponder.create({
       // The close button inside the area claims its own presses first.
@@ -152,7 +148,9 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
     blurTimer.add(timer);
   };
 
-  const dismissFocus = () => {
+  const dismissFocus = (e: GestureResponderEvent) => {
+    // A browser gives the wrapper the same tap that focused a field: that tap must keep the focus.
+    if (isInsideTextField(e)) return;
     form.hideOverlay();
     for (const r of [addressRef, nameRef, descriptionRef]) r.current?.blur();
     Keyboard.dismiss();
@@ -161,15 +159,27 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
   const title = t(form.titleKey);
   return (
     <View style={styles.root}>
-      <Pressable testID="report-backdrop" accessibilityLabel="close" style={styles.backdrop} onPress={onClose} />
-      <Animated.View testID="report-sheet" style={[styles.panel, { transform: [{ translateY: drag }] }]}>
+      <Pressable
+        testID="report-backdrop"
+        accessibilityRole="button"
+        accessibilityLabel={t('close_report')}
+        style={styles.backdrop}
+        onPress={onClose}
+      />
+      <Animated.View
+        testID="report-sheet"
+        role="dialog"
+        aria-modal
+        aria-label={title}
+        style={[styles.panel, { transform: [{ translateY: drag }] }]}
+      >
         <View {...pan.panHandlers} testID="report-drag-area">
           <View style={styles.handle} />
           <View style={styles.titleRow}>
             <Text style={styles.title} accessibilityRole="header">
               {title}
             </Text>
-            <IconButton testID="report-close" icon="close" accessibilityLabel="close" onPress={onClose} />
+            <IconButton testID="report-close" icon="close" accessibilityLabel={t('close_report')} onPress={onClose} />
           </View>
         </View>
         <KeyboardAwareScrollView keyboardShouldPersistTaps="handled" bottomOffset={24} style={styles.scroll}>
@@ -182,6 +192,7 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
                     ref={nameRef}
                     {...FIELD_LOOK}
                     label={t('location_name')}
+                    accessibilityLabel={t('location_name')}
                     value={form.name}
                     onChangeText={(v) => form.setName(v)}
                     error={!!form.errors.name}
@@ -193,6 +204,7 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
                     ref={descriptionRef}
                     {...FIELD_LOOK}
                     label={t('location_description')}
+                    accessibilityLabel={t('location_description')}
                     value={form.description}
                     onChangeText={(v) => form.setDescription(v)}
                     error={!!form.errors.description}
@@ -205,6 +217,7 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
                       ref={addressRef}
                       {...FIELD_LOOK}
                       label={t('address')}
+                      accessibilityLabel={t('address')}
                       placeholder={t('search_location')}
                       value={form.address}
                       onChangeText={(v) => form.setAddress(v)}
@@ -227,6 +240,7 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
                   ref={descriptionRef}
                   {...FIELD_LOOK}
                   label={t('describe_problem')}
+                  accessibilityLabel={t('describe_problem')}
                   value={form.description}
                   onChangeText={(v) => form.setDescription(v)}
                   error={!!form.errors.description}
@@ -251,7 +265,12 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
               style={styles.submit}
             >
               {form.isSubmitting ? (
-                <ActivityIndicator testID="report-spinner" size="small" color="#FFFFFF" />
+                <ActivityIndicator
+                  testID="report-spinner"
+                  accessibilityLabel={t('loading')}
+                  size="small"
+                  color={ON_BRAND}
+                />
               ) : (
                 <Text style={styles.submitText}>{title}</Text>
               )}
@@ -293,13 +312,20 @@ export default function ReportSheet({ mode, placeId, onClose, onSuccess }: Repor
           testID="report-failure"
           visible={form.failure !== null}
           onDismiss={() => form.dismissFailure()}
-          style={{ backgroundColor: FAILURE_RED }}
+          style={{ backgroundColor: FAILURE_FILL }}
         >
           {form.failure ?? ''}
         </Snackbar>
       </Animated.View>
     </View>
   );
+}
+
+/** True when the press began on a text field or inside one (web only: native fields take their own touches). */
+export function isInsideTextField(e: GestureResponderEvent): boolean {
+  const target = (e?.nativeEvent as { target?: unknown } | undefined)?.target ?? (e as { target?: unknown })?.target;
+  const el = target as { closest?: (selector: string) => unknown } | null | undefined;
+  return typeof el?.closest === 'function' && el.closest('input, textarea, [contenteditable="true"]') != null;
 }
 
 /** A field with its validation message beneath, shown from a submit until the next one. */
@@ -349,7 +375,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 8,
   },
-  submitText: { color: '#FFFFFF', fontWeight: '700', fontSize: 16 },
+  submitText: { color: ON_BRAND, fontWeight: '700', fontSize: 16 },
   suggestions: {
     position: 'absolute',
     zIndex: 10,

@@ -1,3 +1,4 @@
+import { textOnFill, textShade } from './text_colors';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRead, useWatch } from '../core/holder_scope';
@@ -45,7 +46,9 @@ interface ServiceFilterChipProps {
 }
 
 function ServiceFilterChip({ label, icon, color, selected, onTap, testID }: ServiceFilterChipProps) {
-  const content = selected ? '#FFFFFF' : color;
+  // The icon keeps the service colour; the label takes a shade that can be read.
+  const content = selected ? textOnFill(color) : color;
+  const labelColor = selected ? content : textShade(color);
   return (
     <Pressable
       testID={testID}
@@ -55,7 +58,7 @@ function ServiceFilterChip({ label, icon, color, selected, onTap, testID }: Serv
       style={[styles.chip, { borderColor: color, backgroundColor: selected ? color : '#FFFFFF' }]}
     >
       <MaterialIcons name={icon} size={16} color={content} />
-      <Text style={[styles.label, { color: content }]}>{label}</Text>
+      <Text style={[styles.label, { color: labelColor }]}>{label}</Text>
     </Pressable>
   );
 }

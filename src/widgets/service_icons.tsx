@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import type { GrillPlace } from '../models/grill_place';
 import { SERVICES, UNAVAILABLE_COLOR, UNAVAILABLE_OPACITY, type MaterialIconName } from './service_table';
 import type { AmenityKey } from '../models/service_flags';
+import { useWatch } from '../core/holder_scope';
+import { LocalizationProvider } from '../providers/localization_provider';
 
 export interface ServiceIconsProps {
   place: Pick<GrillPlace, AmenityKey>;
@@ -12,6 +14,8 @@ export interface ServiceIconsProps {
 
 /** The five service icons of a place, in table order; offered services in colour, the others faded. */
 export function ServiceIcons({ place, iconSize, spacing }: ServiceIconsProps) {
+  const l10n = useWatch(LocalizationProvider);
+  const t = (key: string) => l10n.getString(key);
   return (
     <View style={[styles.row, { columnGap: spacing }]} pointerEvents="none">
       {SERVICES.map((s) => (
@@ -22,6 +26,8 @@ export function ServiceIcons({ place, iconSize, spacing }: ServiceIconsProps) {
           available={place[s.key] === true}
           size={iconSize}
           color={s.color}
+          // Colour alone would not tell a screen reader whether the service is there.
+          label={`${t(s.textKey)}: ${t(place[s.key] === true ? 'service_yes' : 'service_no')}`}
         />
       ))}
     </View>
@@ -33,12 +39,19 @@ interface ServiceIconProps {
   available: boolean;
   size: number;
   color: string;
+  label: string;
   testID?: string;
 }
 
-function ServiceIcon({ icon, available, size, color, testID }: ServiceIconProps) {
+function ServiceIcon({ icon, available, size, color, label, testID }: ServiceIconProps) {
   return (
-    <View testID={testID} style={{ opacity: available ? 1 : UNAVAILABLE_OPACITY }}>
+    <View
+      testID={testID}
+      accessible
+      role="img"
+      aria-label={label}
+      style={{ opacity: available ? 1 : UNAVAILABLE_OPACITY }}
+    >
       <MaterialIcons name={icon} size={size} color={available ? color : UNAVAILABLE_COLOR} />
     </View>
   );

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRead } from '../core/holder_scope';
 import type { ServiceFlags, ServiceKey } from '../models/service_flags';
 import { LocalizationProvider } from '../providers/localization_provider';
+import { textShade } from './text_colors';
 import { FEE, SERVICES, type MaterialIconName, type ServiceEntry } from './service_table';
 
 /** The six boxes in order: the five services, then the fee (a ticked box means the place charges one). */
@@ -58,6 +59,8 @@ function ServiceCheckbox({ testID, label, icon, color, value, onChange }: Servic
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked: value }}
+      // The browser build reads the checked state from here only.
+      aria-checked={value}
       onPress={() => onChange(!value)}
       style={[
         styles.box,
@@ -67,7 +70,9 @@ function ServiceCheckbox({ testID, label, icon, color, value, onChange }: Servic
       ]}
     >
       <MaterialIcons name={icon} size={16} color={tint} />
-      <Text style={[styles.label, { color: tint, fontWeight: value ? '600' : '400' }]}>{label}</Text>
+      <Text style={[styles.label, { color: value ? textShade(color) : GREY_600, fontWeight: value ? '600' : '400' }]}>
+        {label}
+      </Text>
       <MaterialIcons
         name={value ? 'check-circle' : 'radio-button-unchecked'}
         size={16}

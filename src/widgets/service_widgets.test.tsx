@@ -1,3 +1,4 @@
+import { textShade } from './text_colors';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
@@ -54,6 +55,7 @@ describe('ServiceIcons', () => {
         expect(icon.props.color).toBe('#9E9E9E');
         expect(StyleSheet.flatten(view.props.style).opacity).toBe(0.3);
       }
+      expect(view.props['aria-label']).toBe(`${holders.l10n.getString(s.textKey)}: ${offered[i] ? 'sì' : 'no'}`);
     });
     // Five icons only: the fee is not among them.
     expect(screen.UNSAFE_getAllByType(MaterialIcons).map((i) => i.props.name)).toEqual([
@@ -67,7 +69,7 @@ describe('ServiceIcons', () => {
 });
 
 describe('ServiceFilters', () => {
-  test('six chips in table order, all white with coloured content while every filter is off', () => {
+  test('six chips in table order, all white with coloured content (text in a readable shade) while every filter is off', () => {
     const holders = makeHolders();
     renderInScope(<ServiceFilters onFiltersChanged={() => {}} />, holders);
     const texts = CHIP_IDS.map(
@@ -78,7 +80,7 @@ describe('ServiceFilters', () => {
       expect(chipLook(id)).toEqual({
         background: '#FFFFFF',
         border: CHIP_COLORS[i],
-        text: CHIP_COLORS[i],
+        text: textShade(CHIP_COLORS[i]),
         icon: CHIP_COLORS[i],
       });
     });

@@ -1,9 +1,11 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
+import { FAILURE_FILL, SUCCESS_FILL } from './text_colors';
 
-export const SUCCESS_GREEN = '#4CAF50';
-export const FAILURE_RED = '#F44336';
+// Darker shades of green and red, so that the white text can be read on them.
+export const SUCCESS_GREEN = SUCCESS_FILL;
+export const FAILURE_RED = FAILURE_FILL;
 
 export interface MessageSnackBarProps {
   message: { kind: 'success' | 'error'; text: string } | null;

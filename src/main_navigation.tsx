@@ -12,8 +12,9 @@ import {
 } from './navigation/routes';
 import { LocalizationProvider } from './providers/localization_provider';
 import { PlacesProvider } from './providers/places_provider';
-import { FavoritesScreen, SettingsScreen } from './screens/deferred_screens';
+import { FavoritesScreen } from './screens/favorites_screen';
 import { HomeScreen } from './screens/home_screen';
+import { SettingsScreen } from './screens/settings_screen';
 import { usePageLanguage } from './widgets/page_language';
 import { BRAND_TEXT, UNSELECTED_TAB } from './widgets/text_colors';
 

@@ -1,5 +1,7 @@
-// Expo's default bundler settings, plus Markdown files as assets (the legal documents), on the web
-// the Material icon font cut down to the glyphs the app draws (scripts/icon_font_subset.ts), and on
+// Expo's default bundler settings, plus Markdown files as assets (the legal documents); on the web
+// the Material icon font and its names cut down to the glyphs the app draws
+// (scripts/icon_font_subset.ts), and supabase-js's realtime and sign-in clients, which the app never
+// uses, replaced by stand-ins (src/providers/realtime_unused.ts, auth_unused.ts); on the web and on
 // Android the toolkit's Community icon set drawn with the Material font.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -8,8 +10,9 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('md');
 
 const SUBSET_FONT = path.join(__dirname, 'assets', 'fonts', 'material_icons_subset.ttf');
+const SUBSET_GLYPH_MAP = path.join(__dirname, 'assets', 'fonts', 'material_icons_subset_glyphmap.json');
 // The toolkit loads the Community icon set by name although its icon setting draws every icon;
-// on Android it gets the app's Material drawing instead, and the Community font is not bundled.
+// it gets the app's Material drawing instead, and neither the Community font nor its names are bundled.
 const COMMUNITY_ICONS = path.join(__dirname, 'src', 'widgets', 'paper_community_icon.tsx');
 // Each name the toolkit tries in turn (Expo's bundler maps the older package's name to Expo's icons).
 const COMMUNITY_ICON_MODULES = [
@@ -17,6 +20,10 @@ const COMMUNITY_ICON_MODULES = [
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ];
+const SUPABASE_STAND_INS = {
+  '@supabase/realtime-js': path.join(__dirname, 'src', 'providers', 'realtime_unused.ts'),
+  '@supabase/auth-js': path.join(__dirname, 'src', 'providers', 'auth_unused.ts'),
+};
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -27,11 +34,25 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: SUBSET_FONT };
   }
   if (
-    platform === 'android' &&
+    platform === 'web' &&
+    moduleName.endsWith('/glyphmaps/MaterialIcons.json') &&
+    context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: SUBSET_GLYPH_MAP };
+  }
+  if (
+    (platform === 'android' || platform === 'web') &&
     COMMUNITY_ICON_MODULES.includes(moduleName) &&
     context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
   ) {
     return { type: 'sourceFile', filePath: COMMUNITY_ICONS };
+  }
+  if (
+    platform === 'web' &&
+    Object.prototype.hasOwnProperty.call(SUPABASE_STAND_INS, moduleName) &&
+    context.originModulePath.includes(`${path.sep}@supabase${path.sep}supabase-js${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: SUPABASE_STAND_INS[moduleName] };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

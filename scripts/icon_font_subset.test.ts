@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
-import { FULL_FONT, glyphMap, SUBSET_FONT, SUBSET_NAMES, usedIconNames } from './icon_font_subset';
+import {
+  FULL_FONT,
+  glyphMap,
+  SUBSET_FONT,
+  SUBSET_GLYPH_MAP,
+  SUBSET_NAMES,
+  subsetGlyphMap,
+  usedIconNames,
+} from './icon_font_subset';
 
 /** Code points a TrueType font maps to a glyph (its Unicode cmap, format 4 or 12). */
 function mappedCodePoints(font: Buffer): Set<number> {
@@ -60,6 +68,8 @@ test('icon font subset: every name the app and the toolkit use is in the list an
     [],
     'names the subset font does not draw',
   );
+  // The web build's glyph map is the list's.
+  assert.deepEqual(JSON.parse(readFileSync(SUBSET_GLYPH_MAP, 'utf8')), subsetGlyphMap(listed));
   // The reader itself: the full font maps far more.
   assert.ok(mappedCodePoints(readFileSync(FULL_FONT)).size > 1000);
   assert.ok(subset.size < 200);

@@ -26,6 +26,14 @@ const VECTOR_ICONS = join(
 export const FULL_FONT = join(VECTOR_ICONS, 'Fonts', 'MaterialIcons.ttf');
 export const SUBSET_FONT = join(ROOT, 'assets', 'fonts', 'material_icons_subset.ttf');
 export const SUBSET_NAMES = join(ROOT, 'assets', 'fonts', 'material_icons_subset.json');
+/** The names and code points of the subset: the web build's glyph map (metro.config.js). */
+export const SUBSET_GLYPH_MAP = join(ROOT, 'assets', 'fonts', 'material_icons_subset_glyphmap.json');
+
+/** The glyph map of the names only. */
+export function subsetGlyphMap(names: readonly string[]): Record<string, number> {
+  const glyphs = glyphMap();
+  return Object.fromEntries(names.map((n) => [n, glyphs[n]]));
+}
 
 /** Material glyph name → code point. */
 export function glyphMap(): Record<string, number> {
@@ -79,6 +87,7 @@ async function main(): Promise<void> {
   const subset = await subsetFont(full, text, { targetFormat: 'truetype' });
   writeFileSync(SUBSET_FONT, subset);
   writeFileSync(SUBSET_NAMES, `${JSON.stringify(names, null, 2)}\n`);
+  writeFileSync(SUBSET_GLYPH_MAP, `${JSON.stringify(subsetGlyphMap(names))}\n`);
   console.log(`${names.length} glyphs: ${full.length} → ${subset.length} bytes`);
 }
 

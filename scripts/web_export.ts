@@ -1,12 +1,26 @@
 import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildSync } from 'esbuild';
 import { REPO_ROOT } from '../server/backend_server';
 import { finishExportSync } from './web_assets';
+import {
+  PLACEHOLDER_SUPABASE_URL,
+  TIME_LIMITS,
+  settingsFrom,
+  type SettingsEnvironment,
+} from '../src/config/app_config';
+import type { EarlySettings } from '../src/platform/early_search_types';
+
+const SCRIPTS = '/_expo/static/js/web/';
+/** The async chunk that holds MapLibre and the app's map (named after its module). */
+const MAP_CHUNK = /^map_view_web_map-[0-9a-f]+\.js$/;
 
 /**
  * The production web export into `outDir`, with `env` (the app's build settings) added. Exports
  * on the web drop the modules and exports the app never reaches (Expo's graph optimisation with
- * tree shaking): the first load is what a visitor downloads before the map shows.
+ * tree shaking): the first load is what a visitor downloads before the map shows. The page then
+ * gets the early start of the first search and the map's chunk preloaded (`finishPage`).
  */
 export function exportWeb(outDir: string, env: Record<string, string>, quiet = false): void {
   const r = spawnSync(
@@ -26,5 +40,57 @@ export function exportWeb(outDir: string, env: Record<string, string>, quiet = f
     },
   );
   if (r.status !== 0) throw new Error(`the web export failed (exit ${r.status})`);
+  const page = join(outDir, 'index.html');
+  const chunks = readdirSync(join(outDir, SCRIPTS));
+  writeFileSync(page, finishPage(readFileSync(page, 'utf8'), chunks, { ...process.env, ...env }));
+  // The page is final before its compressed copies and the service worker's list are made.
   finishExportSync(outDir, quiet);
+}
+
+/**
+ * The exported page with, at the top of its head, the inline script that starts the first search
+ * (unless the build has no backend address) and a preload of the map's chunk, so both run while the
+ * app's script downloads. Throws when the page or the chunk is not what the export makes.
+ */
+export function finishPage(html: string, chunkFiles: string[], env: Record<string, string | undefined>): string {
+  const mapChunk = chunkFiles.find((f) => MAP_CHUNK.test(f));
+  if (!mapChunk) throw new Error("the web export has no chunk of the map's module");
+  const head = html.match(/<head>[^]*?<meta name="viewport"[^>]*>/);
+  if (!head) throw new Error('the exported page has no head with a viewport');
+  const settings = settingsFrom(env as SettingsEnvironment);
+  const early =
+    settings.supabaseUrl === PLACEHOLDER_SUPABASE_URL
+      ? ''
+      : `\n    <script>${earlyScript({
+          supabaseUrl: settings.supabaseUrl,
+          supabaseAnonKey: settings.supabaseAnonKey,
+          readTimeoutMs: TIME_LIMITS.readMs,
+          positionTimeoutMs: TIME_LIMITS.positionMs,
+        })}</script>`;
+  const preload = `\n    <link rel="preload" as="script" href="${SCRIPTS}${mapChunk}">`;
+  const at = head.index! + head[0].length;
+  return html.slice(0, at) + early + preload + html.slice(at);
+}
+
+/** The page's early script (src/platform/early_search_page.ts) with its settings, as one small function. */
+function earlyScript(settings: EarlySettings): string {
+  // JSON in a script element: "<" escaped so that no value can close the element.
+  const json = JSON.stringify(settings).replace(/</g, '\\u003c');
+  const out = buildSync({
+    stdin: {
+      contents: [
+        "import { startEarlySearch } from './src/platform/early_search_page';",
+        `window.__brasolinEarly = startEarlySearch(${json}, navigator.geolocation, fetch.bind(window));`,
+      ].join('\n'),
+      resolveDir: REPO_ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    target: 'es2020',
+    logLevel: 'warning',
+  });
+  return out.outputFiles[0].text.trim().replace(/<\/script/gi, '<\\/script');
 }

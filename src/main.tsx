@@ -12,6 +12,9 @@ import { log } from './core/log';
 import { LINKING, navigationRef } from './navigation/linking';
 import { RootStack } from './navigation/root_stack';
 import { DeviceProvider } from './platform';
+import { withEarlyAnswers } from './platform/early_answers';
+import { pageEarlyAnswers } from './platform/early_search';
+import type { EarlyAnswers } from './platform/early_search_types';
 import type { Device } from './platform/types';
 import { Backend, initBackend } from './providers/backend';
 import { BackendProvider } from './providers/backend_context';
@@ -59,10 +62,16 @@ export const navigationTheme: Theme = {
 const DOCUMENT_TITLE = { formatter: () => APP_TITLE };
 
 /** The four shared holders, outermost first; each is made on its first lookup. */
-export function holderDeclarations(device: Device, backend: Backend): HolderFactory[] {
+export function holderDeclarations(
+  device: Device,
+  backend: Backend,
+  early: EarlyAnswers | null = pageEarlyAnswers(),
+): HolderFactory[] {
+  // The web page may have started the first search before this script ran.
+  const first = withEarlyAnswers(device.position, backend, early);
   return [
-    { type: LocationProvider, create: () => new LocationProvider(device.position, device.geocoder) },
-    { type: PlacesProvider, create: () => new PlacesProvider(backend, device.preferences) },
+    { type: LocationProvider, create: () => new LocationProvider(first.position, device.geocoder) },
+    { type: PlacesProvider, create: () => new PlacesProvider(first.backend, device.preferences) },
     { type: FavoritesProvider, create: () => new FavoritesProvider(device.preferences) },
     {
       type: LocalizationProvider,

@@ -3,7 +3,7 @@ import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { log } from '../core/log';
 import type { MapViewProps } from './map_view_types';
-import { WebMap } from './map_view_web_map';
+import type { WebMap } from './map_view_web_map';
 import { AppConfig } from '../config/app_config';
 
 /*
@@ -12,6 +12,23 @@ import { AppConfig } from '../config/app_config';
  * WebMap (map_view_web_map.ts); this component only hands it the props.
  */
 const START_WITHOUT_PINS_MS = 300;
+
+type WebMapModule = typeof import('./map_view_web_map');
+let webMapModule: Promise<WebMapModule> | null = null;
+
+/**
+ * MapLibre and the app's map live in their own chunk, which the page preloads beside the app's
+ * script; it is asked for as soon as this module loads, so it is ready by the time there are pins.
+ */
+export function loadWebMap(): Promise<WebMapModule> {
+  webMapModule ??= import('./map_view_web_map').catch((error: unknown) => {
+    // A later map may try again.
+    webMapModule = null;
+    throw error;
+  });
+  return webMapModule;
+}
+loadWebMap().catch(() => {});
 
 export function MapView(props: MapViewProps): React.ReactElement {
   const containerRef = useRef<HTMLDivElement | null>(null);
@@ -30,14 +47,13 @@ export function MapView(props: MapViewProps): React.ReactElement {
     let webMap: WebMap | null = null;
     let hook: Window['__brasolinMap'];
     let timer: ReturnType<typeof setTimeout> | null = null;
-    // The map's start and first frames hold the page for a few tenths of a second, and the
-    // position request and the catalogue query would wait behind them: the map starts once it
-    // has pins to show, or after a short while without any.
-    const start = () => {
-      if (timer !== null) clearTimeout(timer);
-      startRef.current = null;
+    let unmounted = false;
+    let wanted = false;
+    let loaded: WebMapModule | null = null;
+    const create = () => {
+      if (!loaded || !wanted || unmounted || webMap) return;
       try {
-        webMap = new WebMap(container, () => propsRef.current, {
+        webMap = new loaded.WebMap(container, () => propsRef.current, {
           tileUrl: AppConfig.mapTileUrl ?? undefined,
           backendUrl: AppConfig.supabaseUrl,
         });
@@ -53,11 +69,28 @@ export function MapView(props: MapViewProps): React.ReactElement {
       hook = webMap.debugHook();
       window.__brasolinMap = hook;
     };
+    // The map's start and first frames hold the page for a few tenths of a second, and the
+    // position request and the catalogue query would wait behind them: the map starts once it
+    // has pins to show, or after a short while without any (and once its chunk has come).
+    const start = () => {
+      if (timer !== null) clearTimeout(timer);
+      startRef.current = null;
+      wanted = true;
+      create();
+    };
+    loadWebMap().then(
+      (m) => {
+        loaded = m;
+        create();
+      },
+      (error: unknown) => log.warn(`Map view could not load: ${String(error)}`),
+    );
     startRef.current = start;
     const frame = requestAnimationFrame(() => {
       if (startRef.current === start) timer = setTimeout(start, START_WITHOUT_PINS_MS);
     });
     return () => {
+      unmounted = true;
       cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
       startRef.current = null;

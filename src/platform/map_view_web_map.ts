@@ -6,6 +6,7 @@
 import { Map as MapLibreMap, NavigationControl, type GeoJSONSource } from 'maplibre-gl';
 import { log } from '../core/log';
 import { TIME_LIMITS } from '../config/app_config';
+import { markStartSettled } from './start_settled';
 import { circlesGeoJson, fitPadding, mapLibreZoom, townsUrl } from './map_view_web_helpers';
 import {
   normalizeLatLng,
@@ -124,6 +125,8 @@ export class WebMap {
     // they wait for the first pins (or a moment, when there are none).
     const settle = new Promise((ok) => setTimeout(ok, BASEMAP_WAIT_MS));
     const pinsFirst = Promise.race([this._pins.firstDrawn, settle]);
+    // What the page's first view does not need is loaded once the first pins are drawn.
+    void this._pins.firstDrawn.then(markStartSettled);
     pinsFirst
       .then(() => (this._removed ? undefined : fillBasemap(this.map)))
       .catch((e: unknown) => log.warn(`Map basemap could not load: ${String(e)}`));

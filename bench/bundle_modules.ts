@@ -1,0 +1,148 @@
+/**
+ * What the web export's scripts are made of: for each script, its compressed size and the share of
+ * each package (or of the app's own folders) in it, from the export's source maps. The code of one
+ * package is gathered from the script and compressed on its own, so the shares are estimates that
+ * add up to a little more than the script.
+ *
+ *   npx tsx bench/bundle_modules.ts [--dir EXPORT] [--top N]
+ *
+ * Without --dir it makes a fresh export (with source maps) against placeholder settings.
+ *
+ * Prints figures only; nothing is asserted.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { REPO_ROOT } from '../server/backend_server';
+
+const { values: opts } = parseArgs({
+  options: { dir: { type: 'string' }, top: { type: 'string', default: '25' } },
+});
+
+const SCRIPTS = join('_expo', 'static', 'js', 'web');
+
+/** The package of a source path (scoped names kept whole), or the app's folder for its own code. */
+function groupOf(source: string): string {
+  const i = source.lastIndexOf('node_modules/');
+  if (i >= 0) {
+    const parts = source.slice(i + 'node_modules/'.length).split('/');
+    return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+  }
+  const src = source.indexOf('src/');
+  if (src >= 0) return `(app) ${source.slice(src).split('/').slice(0, 2).join('/')}`;
+  return '(other)';
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Each mapping of a source map as [generated line, generated column, source index or -1]. */
+function mappings(map: { mappings: string }): [number, number, number][] {
+  const out: [number, number, number][] = [];
+  let source = 0;
+  map.mappings.split(';').forEach((line, lineNo) => {
+    let column = 0;
+    for (const segment of line.split(',')) {
+      if (!segment) continue;
+      // Base64 VLQ: five bits a digit, low bit first, the sign in the lowest bit of the value.
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const ch of segment) {
+        const digit = BASE64.indexOf(ch);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0];
+      if (fields.length > 1) source += fields[1];
+      out.push([lineNo, column, fields.length > 1 ? source : -1]);
+    }
+  });
+  return out;
+}
+
+function analyse(file: string, top: number): void {
+  const code = readFileSync(file, 'utf8');
+  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { mappings: string; sources: string[] };
+  const lines = code.split('\n');
+  const lineStart: number[] = [];
+  let offset = 0;
+  for (const l of lines) {
+    lineStart.push(offset);
+    offset += l.length + 1;
+  }
+  // Each mapping owns the generated text up to the next mapping.
+  const marks: { at: number; group: string }[] = [];
+  for (const [line, column, source] of mappings(map)) {
+    marks.push({ at: lineStart[line] + column, group: source >= 0 ? groupOf(map.sources[source]) : '' });
+  }
+  marks.sort((a, b) => a.at - b.at);
+  const pieces = new Map<string, string[]>();
+  for (let i = 0; i < marks.length; i++) {
+    const g = marks[i].group || (i > 0 ? marks[i - 1].group : '(other)');
+    marks[i].group = g;
+    const end = i + 1 < marks.length ? marks[i + 1].at : code.length;
+    if (!pieces.has(g)) pieces.set(g, []);
+    pieces.get(g)!.push(code.slice(marks[i].at, end));
+  }
+  const total = gzipSync(code).length;
+  console.log(
+    `\n${file.split('/').pop()}: ${(code.length / 1024).toFixed(0)} KB, gzip ${(total / 1024).toFixed(0)} KB`,
+  );
+  const rows = [...pieces].map(([g, p]) => {
+    const text = p.join('');
+    return { g, raw: text.length, gz: gzipSync(text).length };
+  });
+  rows.sort((a, b) => b.gz - a.gz);
+  for (const r of rows.slice(0, top)) {
+    console.log(`  ${(r.gz / 1024).toFixed(1).padStart(7)} KB gz  ${(r.raw / 1024).toFixed(0).padStart(6)} KB  ${r.g}`);
+  }
+}
+
+function main(): void {
+  let dir = opts.dir;
+  let tmp: string | null = null;
+  if (!dir) {
+    tmp = mkdtempSync(join(tmpdir(), 'brasolin-bundle-'));
+    dir = join(tmp, 'web');
+    const r = spawnSync(
+      join(REPO_ROOT, 'node_modules', '.bin', 'expo'),
+      ['export', '--platform', 'web', '--output-dir', dir, '--source-maps', '--clear'],
+      {
+        cwd: REPO_ROOT,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: {
+          ...process.env,
+          EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+          EXPO_UNSTABLE_TREE_SHAKING: '1',
+          EXPO_NO_TELEMETRY: '1',
+          CI: '1',
+        },
+      },
+    );
+    if (r.status !== 0) throw new Error(`the web export failed (exit ${r.status})`);
+  }
+  try {
+    const scripts = join(dir, SCRIPTS);
+    const files = readdirSync(scripts).filter((f) => f.endsWith('.js'));
+    files.sort((a, b) => readFileSync(join(scripts, b)).length - readFileSync(join(scripts, a)).length);
+    for (const f of files) {
+      try {
+        analyse(join(scripts, f), Number(opts.top));
+      } catch (e) {
+        console.log(`\n${f}: no source map (${String(e)})`);
+      }
+    }
+  } finally {
+    if (tmp) rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+main();

@@ -1,0 +1,118 @@
+/*
+ * The start of the web page: the first search is sent by the page itself before the app's script
+ * has run, and the app takes its answer instead of asking again; when that answer fails, the app
+ * asks itself. Either way the places around the position are the ones drawn.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { APP, geocode, PHONE, placesAround, waitForApp, waitForMarkers } from './app_page';
+
+const CATALOGUE = '**/rest/v1/grill_places?**';
+
+/** A fresh phone-sized context at the position, with every catalogue query the page sends counted. */
+async function openCounting(
+  browser: Browser,
+  position: { lat: number; lng: number } | null,
+  route?: (r: Route, n: number) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page; queries: string[] }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    locale: 'it-IT',
+    ...(position
+      ? { permissions: ['geolocation'], geolocation: { latitude: position.lat, longitude: position.lng } }
+      : {}),
+  });
+  const page = await context.newPage();
+  const queries: string[] = [];
+  await page.route(CATALOGUE, async (r) => {
+    if (r.request().method() !== 'GET') return r.continue();
+    queries.push(r.request().url());
+    if (route) await route(r, queries.length);
+    else await r.continue();
+  });
+  await page.goto(APP, { timeout: 30_000 });
+  return { context, page, queries };
+}
+
+/** When each catalogue query left, and when the app's script had come (ms from navigation start). */
+function timing(page: Page): Promise<{ queries: number[]; appScript: number }> {
+  return page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const script = entries.find((r) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(r.name))!;
+    return {
+      queries: entries.filter((r) => r.name.includes('/rest/v1/grill_places')).map((r) => r.startTime),
+      appScript: script.responseEnd,
+    };
+  });
+}
+
+describe('the start of the web page', () => {
+  let browser: Browser;
+  let centre: { lat: number; lng: number };
+  let expected: number;
+
+  before(async () => {
+    browser = await launchBrowser();
+    centre = await geocode('Bologna');
+    expected = (await placesAround(centre.lat, centre.lng, 10)).length;
+    assert.ok(expected >= 3, 'the sample catalogue has places near Bologna');
+  });
+
+  after(async () => {
+    await browser?.close();
+  });
+
+  test('sends one catalogue query, before the app has started, and draws its places', async () => {
+    const { context, page, queries } = await openCounting(browser, centre);
+    try {
+      await waitForApp(page);
+      await waitForMarkers(page, expected);
+      // Time for a second query, were one to follow.
+      await page.waitForTimeout(1000);
+      assert.equal(queries.length, 1, `catalogue queries at start: ${queries.join('\n')}`);
+      const t = await timing(page);
+      assert.equal(t.queries.length, 1);
+      assert.ok(
+        t.queries[0] < t.appScript,
+        `the query (${t.queries[0]} ms) left before the app's script (${t.appScript} ms)`,
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a failed early query is asked again by the app, which then draws the places', async () => {
+    const { context, page, queries } = await openCounting(browser, centre, (r, n) =>
+      n === 1 ? r.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"busy"}' }) : r.continue(),
+    );
+    try {
+      await waitForApp(page);
+      await waitForMarkers(page, expected);
+      await page.waitForTimeout(500);
+      assert.equal(queries.length, 2);
+      assert.equal(queries[1], queries[0], 'the same search, asked again');
+      // The page's own query failed; the second is the app's.
+      const t = await timing(page);
+      assert.equal(t.queries.length, 2);
+      assert.ok(t.queries[0] < t.appScript && t.appScript < t.queries[1], JSON.stringify(t));
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('without a position nothing is asked until an address is searched', async () => {
+    const { context, page, queries } = await openCounting(browser, null);
+    try {
+      await waitForApp(page);
+      await page
+        .getByText(/Posizione non disponibile/)
+        .first()
+        .waitFor({ timeout: 10_000 });
+      assert.equal(queries.length, 0);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,79 @@
+/*
+ * The app's side of the page's early search (early_search_page.ts): the first position request
+ * and the first catalogue read take the page's answers when they match, and ask as always when
+ * there are none (Android, tests), when they failed, or when the first search is another one.
+ * Each answer is offered once: every later request asks anew.
+ */
+import type { SearchBox } from '../core/geo';
+import type { PlacesBackend } from '../providers/places_provider';
+import { geoPointFromLocation } from './position';
+import type { CataloguePage, EarlyAnswers } from './early_search_types';
+import type { PositionService } from './types';
+
+const sameBox = (a: SearchBox, b: SearchBox) =>
+  a.minLat === b.minLat && a.maxLat === b.maxLat && a.minLon === b.minLon && a.maxLon === b.maxLon;
+
+/** The rows of a page that holds the whole answer, else null (the app reads the pages itself). */
+function wholeAnswer(page: CataloguePage): Record<string, unknown>[] | null {
+  if (page.count === null || page.rows.length < page.count) return null;
+  return page.rows as Record<string, unknown>[];
+}
+
+/** The position service and the backend with the early answers put in front of their first calls. */
+export function withEarlyAnswers<B extends PlacesBackend>(
+  position: PositionService,
+  backend: B,
+  early: EarlyAnswers | null,
+): { position: PositionService; backend: B } {
+  if (!early) return { position, backend };
+  let earlyPosition: EarlyAnswers['position'] | null = early.position;
+  let earlyCatalogue: EarlyAnswers['catalogue'] | null = early.catalogue;
+  const fix = () =>
+    earlyPosition?.then(
+      () => true,
+      () => false,
+    ) ?? Promise.resolve(false);
+  const earlyPositionService: PositionService = {
+    isLocationServiceEnabled: async () => (await fix()) || position.isLocationServiceEnabled(),
+    // A fix the page was given means the page may read the position.
+    checkPermission: async () => ((await fix()) ? 'whileInUse' : position.checkPermission()),
+    requestPermission: () => position.requestPermission(),
+    getCurrentPosition: async () => {
+      const taken = earlyPosition;
+      earlyPosition = null;
+      if (taken) {
+        try {
+          return geoPointFromLocation(await taken);
+        } catch {
+          // No early fix: ask as always.
+        }
+      }
+      return position.getCurrentPosition();
+    },
+  };
+  const fetchPlacesInBox = async (box: SearchBox): Promise<Record<string, unknown>[]> => {
+    const taken = earlyCatalogue;
+    earlyCatalogue = null;
+    if (taken) {
+      try {
+        const page = await taken;
+        if (sameBox(page.box, box)) {
+          const rows = wholeAnswer(await page.answer);
+          if (rows) return rows;
+        }
+      } catch {
+        // The early read failed: this one is the app's own, with its own failure path.
+      }
+    }
+    return backend.fetchPlacesInBox(box);
+  };
+  // Every other call goes to the backend itself, bound to it.
+  const earlyBackend = new Proxy(backend, {
+    get(target, key) {
+      if (key === 'fetchPlacesInBox') return fetchPlacesInBox;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+  return { position: earlyPositionService, backend: earlyBackend };
+}

@@ -1,0 +1,25 @@
+/*
+ * The web build's stand-in for supabase-js's realtime client (metro.config.js): the app opens no
+ * channel (see createBackendClient), so the client only needs to exist; a channel asked for fails.
+ */
+export class RealtimeClient {
+  setAuth(_token?: string | null): Promise<void> {
+    return Promise.resolve();
+  }
+
+  channel(): never {
+    throw new Error('Realtime channels are not used by this app');
+  }
+
+  getChannels(): [] {
+    return [];
+  }
+
+  removeChannel(): Promise<'ok'> {
+    return Promise.resolve('ok');
+  }
+
+  removeAllChannels(): Promise<'ok'[]> {
+    return Promise.resolve([]);
+  }
+}

@@ -36,6 +36,26 @@ const browserTestRules = {
   },
 };
 
+// The layers point one way: widgets hold no screen state, the product's scripts need nothing of the
+// browser tests, and no module of the app reaches itself again through its imports.
+const structureRules = {
+  files: ['src/**/*.{ts,tsx}', 'scripts/**/*.ts', 'server/**/*.ts'],
+  // Packages are not followed: the cycles that matter are the app's own.
+  settings: { 'import/ignore': ['node_modules'] },
+  rules: {
+    'import/no-cycle': ['error', { ignoreExternal: true }],
+    'import/no-restricted-paths': [
+      'error',
+      {
+        zones: [
+          { target: './src/widgets', from: './src/screens', message: 'widgets hold no screen state' },
+          { target: './scripts', from: './e2e', message: 'the product scripts do not use the browser tests' },
+        ],
+      },
+    ],
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -43,4 +63,5 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-web/*', '.expo/*', 'node_modules/*', '.backend-data/*', 'bench/out/*', 'e2e/out/*'],
   },
   browserTestRules,
+  structureRules,
 ]);

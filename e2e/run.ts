@@ -11,7 +11,7 @@ import { REPO_ROOT } from '../server/backend_server';
 import { startBackendProcess } from './backend_process';
 import { appSettingsFor } from '../scripts/app_env';
 import { exportWeb } from '../scripts/web_export';
-import { serveStatic } from './static_server';
+import { serveStatic } from '../scripts/static_server';
 
 async function run(only: string[]): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brasolin-e2e-'));

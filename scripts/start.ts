@@ -43,18 +43,25 @@ async function run(): Promise<void> {
     BRASOLIN_BACKEND_DATA: backend.dataDir,
     BROWSER: 'none',
     EXPO_NO_TELEMETRY: '1',
+    // Nothing is fetched from the internet: no version lookups, no DevTools download, no warnings
+    // about a network the app does not need.
+    EXPO_OFFLINE: '1',
+    EXPO_UNSTABLE_HEADLESS: '1',
   };
   // The dev server listens on loopback only; with --lan its addresses name this machine's network
   // address, where a forwarder takes the phone's connections (and nothing else is opened).
   if (o.lan) env.REACT_NATIVE_PACKAGER_HOSTNAME = host;
   const args = ['start', '--port', String(o.webPort), '--localhost', ...o.rest];
-  // Started directly (not through npx) so that stopping this process stops it too. Without a
-  // terminal Expo runs without its key prompts, and it never opens a browser by itself.
+  // Started directly (not through npx) so that stopping this process stops it too. Its output is
+  // passed on through a pipe unless --lan is given: without a terminal Expo shows no QR code (which
+  // would point a phone at loopback) and no key menu, and it never opens a browser by itself.
   const expo = spawn(join(REPO_ROOT, 'node_modules', '.bin', 'expo'), args, {
     cwd: REPO_ROOT,
     env,
-    stdio: ['inherit', 'inherit', 'inherit'],
+    stdio: o.lan ? ['inherit', 'inherit', 'inherit'] : ['inherit', 'pipe', 'pipe'],
   });
+  expo.stdout?.pipe(process.stdout);
+  expo.stderr?.pipe(process.stderr);
 
   const forwarder = o.lan ? await forwardToLoopback(host, o.webPort) : null;
 

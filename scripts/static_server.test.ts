@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { IMMUTABLE, serveStatic } from '../e2e/static_server';
+import { IMMUTABLE, serveStatic } from './static_server';
 import { compressAssets } from './compress_assets';
 
 // A small export: the page, a hashed script large enough to compress, a picture, and a secret

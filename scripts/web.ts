@@ -8,7 +8,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT, startBackend } from '../server/backend_server';
-import { serveStatic } from '../e2e/static_server';
+import { serveStatic } from './static_server';
 import { appSettingsFor } from './app_env';
 import { exportWeb } from './web_export';
 import { parseStartArgs, portTaken, portTakenMessage, UsageError } from './start_support';

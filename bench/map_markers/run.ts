@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/browser';
-import { serveStatic } from '../../e2e/static_server';
+import { serveStatic } from '../../scripts/static_server';
 import type { DrawResult, FrameStats } from './harness';
 
 const VIEWPORT = { width: 412, height: 860 };

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/browser';
-import { serveStatic } from '../../e2e/static_server';
+import { serveStatic } from '../../scripts/static_server';
 import { appSettingsFor } from '../../scripts/app_env';
 import { exportWeb } from '../../scripts/web_export';
 import { startBackend } from '../../server/backend_server';

@@ -24,7 +24,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/browser';
-import { serveStatic } from '../../e2e/static_server';
+import { serveStatic } from '../../scripts/static_server';
 import { appSettingsFor } from '../../scripts/app_env';
 import { compressAssets } from '../../scripts/compress_assets';
 import { exportWeb } from '../../scripts/web_export';

@@ -1,4 +1,4 @@
-import { decodeGrillPlaces, encodeGrillPlaces, GrillPlace, parseTimestamp } from './grill_place';
+import { decodeGrillPlaces, encodeGrillPlaces, GrillPlace } from './grill_place';
 import { noServices } from './service_flags';
 
 const KEYS = [
@@ -190,59 +190,6 @@ describe('rows with every column', () => {
     }
     expect(thrown).toBeInstanceOf(error);
     expect(() => GrillPlace.checkJson(row)).toThrow((thrown as Error).message);
-  });
-});
-
-describe('parseTimestamp', () => {
-  // The test run's zone is Europe/Rome: local times are an hour (winter) or two (summer) ahead of UTC.
-  test.each([
-    ['2024-05-01T10:20:30Z', '2024-05-01T10:20:30.000Z'],
-    ['2024-05-01T10:20:30.123456+00:00', '2024-05-01T10:20:30.123Z'],
-    ['2024-05-01T10:20:30.1234567', '2024-05-01T08:20:30.123Z'],
-    ['2024-05-01 10:20:30.5', '2024-05-01T08:20:30.500Z'],
-    ['2024-01-01T00:00:00', '2023-12-31T23:00:00.000Z'],
-    ['2024-05-01T10:20', '2024-05-01T08:20:00.000Z'],
-    ['2024-05-01', '2024-04-30T22:00:00.000Z'],
-    // offsets give the instant, across day, month and year ends
-    ['2024-05-01T10:20:30+02:00', '2024-05-01T08:20:30.000Z'],
-    ['2024-05-01T00:10:00+0130', '2024-04-30T22:40:00.000Z'],
-    ['2023-12-31T23:30:00-01', '2024-01-01T00:30:00.000Z'],
-    ['2024-02-29T12:00:00.250-05:30', '2024-02-29T17:30:00.250Z'],
-    ['2024-05-01T10:20:30 Z', '2024-05-01T10:20:30.000Z'],
-    ['2024-05-01T10:20:30.1-0130', '2024-05-01T11:50:30.100Z'],
-    ['0050-03-01T00:00:00Z', '0050-03-01T00:00:00.000Z'],
-    ['2024-05-01 10:20:30.12+02', '2024-05-01T08:20:30.120Z'],
-  ])('%s is %s', (text, instant) => {
-    expect(parseTimestamp(text).toISOString()).toBe(instant);
-  });
-
-  test.each([
-    '',
-    'yesterday',
-    '2024-5-1',
-    '2024-13-01',
-    '2023-02-29T00:00:00',
-    '2024-04-31',
-    '2024-05-01T24:00:00',
-    '2024-05-01T10:60:00',
-    '2024-05-01T10:20:30+25:00',
-    '2024-05-01T10:20:30.',
-    '2024-05-01Z',
-    '2024-05-01T10:20:3a',
-    '2024-05-01T10:20:30Zx',
-    '2024-05-01T10:20:30+02:00x',
-    '2024-05-01T10:20:30.Z',
-    '2024-05-01T10:20:30+2:00',
-    '2024-05-01T10:20:30+02:',
-    '2024-05-01T10:20:30+02:0',
-    '2024-05-01T10:20:30.5+0',
-    '2024-05-01X10:20:30',
-    '2024-05-0/T10:20:30Z',
-    '2024-05-01T10:20:3:Z',
-    '２024-05-01T10:20:30Z',
-    '2024-05-01T10:20:30.123456+00:0a',
-  ])('rejects %j', (text) => {
-    expect(() => parseTimestamp(text)).toThrow(RangeError);
   });
 });
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { log } from '../core/log';
 import type { MapViewProps } from './map_view_types';
 import type { WebMap } from './map_view_web_map';
-import { AppConfig } from '../config/app_config';
+import { AppConfig, PLACEHOLDER_SUPABASE_URL } from '../config/app_config';
 
 /*
  * Browser map: MapLibre over an offline basemap, so no tile server is needed;
@@ -55,7 +55,8 @@ export function MapView(props: MapViewProps): React.ReactElement {
       try {
         webMap = new loaded.WebMap(container, () => propsRef.current, {
           tileUrl: AppConfig.mapTileUrl ?? undefined,
-          backendUrl: AppConfig.supabaseUrl,
+          // A build without a backend address asks no placeholder host for town names.
+          backendUrl: AppConfig.supabaseUrl === PLACEHOLDER_SUPABASE_URL ? undefined : AppConfig.supabaseUrl,
         });
       } catch (error) {
         // Without WebGL there is no map; the rest of the screen still works.

@@ -1,7 +1,13 @@
 import type React from 'react';
 import type { GeoPoint, LatLng } from '../models/geo_point';
-import type { PlacesAnswer } from '../services/places_web_service';
 import type { MapViewProps } from './map_view_types';
+
+/** An answer of the address service: the HTTP status and, for status 200, the decoded JSON body. */
+export interface PlacesAnswer {
+  status: number;
+  /** Decoded only when `status` is 200; null otherwise. */
+  body: unknown;
+}
 
 /** Location permission as the position service reports it. */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';

@@ -9,7 +9,7 @@ import { LocalizationProvider } from '../providers/localization_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { PlacesProvider } from '../providers/places_provider';
 import { AppHeader } from '../widgets/app_header';
-import { PlaceDetailsModal } from '../widgets/place_details_deferred';
+import { PlaceDetailsModal } from './place_details_deferred';
 import { useSafeInsets } from '../widgets/safe_insets';
 import { MessageSnackBar } from '../widgets/snack_bars';
 import { ON_BRAND } from '../widgets/text_colors';

@@ -8,7 +8,7 @@ import { useDevice } from '../platform';
 import { useBackLayer } from '../navigation/back_layer';
 import type { DocumentName } from '../navigation/routes';
 import { LocalizationProvider } from '../providers/localization_provider';
-import { ReportModal } from '../widgets/report_modal';
+import { ReportModal } from './report_modal';
 import { useSafeInsets } from '../widgets/safe_insets';
 import { SettingsController } from './settings_controller';
 

@@ -7,7 +7,7 @@
 import { TIME_LIMITS, type AppSettings } from '../config/app_config';
 import { timedFetch } from '../core/network';
 import type { LatLng } from '../models/geo_point';
-import type { PlacesService } from '../platform/types';
+import type { PlacesAnswer, PlacesService } from '../platform/types';
 
 /** The part of a fetch response this service reads. */
 export interface HttpResponse {
@@ -17,12 +17,7 @@ export interface HttpResponse {
 
 export type HttpGet = (url: string) => Promise<HttpResponse>;
 
-/** An answer of the service: the HTTP status and, for status 200, the decoded JSON body. */
-export interface PlacesAnswer {
-  status: number;
-  /** Decoded only when `status` is 200; null otherwise. */
-  body: unknown;
-}
+export type { PlacesAnswer };
 
 /** One autocomplete prediction as the service sends it; only these keys are read. */
 export interface PlacePrediction {

@@ -1,4 +1,4 @@
-import { FAILURE_FILL } from './text_colors';
+import { FAILURE_FILL } from '../widgets/text_colors';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
@@ -7,7 +7,7 @@ import type { PlacesBackend } from '../providers/places_provider';
 import { flush } from '../platform/fakes';
 import { ReportModal } from './report_modal';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { loadIconFont, makeHolders, place, renderInScope } from './test_support';
+import { loadIconFont, makeHolders, place, renderInScope } from '../widgets/test_support';
 
 // The first render loads the toolkit's and the renderer's modules, slow on a cold transform cache.
 jest.setTimeout(20_000);

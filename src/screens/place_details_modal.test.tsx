@@ -1,4 +1,4 @@
-import { FAILURE_FILL, SUCCESS_FILL } from './text_colors';
+import { FAILURE_FILL, SUCCESS_FILL } from '../widgets/text_colors';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
@@ -9,9 +9,9 @@ import { GrillPlace } from '../models/grill_place';
 import { DeviceProvider } from '../platform';
 import { fakePickedImage, flush, placeRow } from '../platform/fakes';
 import { ShellNavigationProvider } from '../navigation/routes';
-import { directionsUrl, PICK_OPTIONS, type PhotoUploader } from '../screens/place_details_controller';
+import { directionsUrl, PICK_OPTIONS, type PhotoUploader } from './place_details_controller';
 import { PlaceDetailsModal } from './place_details_modal';
-import { loadIconFont, makeHolders, type TestHolders } from './test_support';
+import { loadIconFont, makeHolders, type TestHolders } from '../widgets/test_support';
 
 beforeAll(loadIconFont);
 

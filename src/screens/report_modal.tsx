@@ -1,12 +1,9 @@
 import React, { Suspense, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ON_BRAND } from './text_colors';
+import { BRAND, ON_BRAND } from '../widgets/text_colors';
 import { Portal, Snackbar } from 'react-native-paper';
 import type { GrillPlace } from '../models/grill_place';
-import type { ReportMode } from '../screens/report_form_controller';
-
-export const BRAND = '#66C2A5';
-export const FAILURE_RED = '#F44336';
+import type { ReportMode } from './report_form_controller';
 
 /** After a report is sent, taps are swallowed this long: a double tap's second one lands on nothing. */
 export const CLOSING_SHIELD_MS = 700;

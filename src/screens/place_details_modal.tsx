@@ -9,16 +9,16 @@ import { useShellNavigation } from '../navigation/routes';
 import { useBackend } from '../providers/backend_context';
 import { FavoritesProvider } from '../providers/favorites_provider';
 import { LocalizationProvider } from '../providers/localization_provider';
-import { PlaceDetailsController, type PhotoUploader } from '../screens/place_details_controller';
-import { PhotoOptionsSheet } from './photo_options_sheet';
-import { photoLabel } from './photo_label';
-import { PhotoPager } from './photo_pager';
+import { PlaceDetailsController, type PhotoUploader } from './place_details_controller';
+import { PhotoOptionsSheet } from '../widgets/photo_options_sheet';
+import { photoLabel } from '../widgets/photo_label';
+import { PhotoPager } from '../widgets/photo_pager';
 import { ReportModal } from './report_modal';
-import { ServiceIcons } from './service_icons';
-import { FEE } from './service_table';
-import { MessageSnackBar } from './snack_bars';
-import { LINK } from './text_colors';
-import { useNotifier } from './use_notifier';
+import { ServiceIcons } from '../widgets/service_icons';
+import { FEE } from '../widgets/service_table';
+import { MessageSnackBar } from '../widgets/snack_bars';
+import { LINK } from '../widgets/text_colors';
+import { useNotifier } from '../widgets/use_notifier';
 
 export interface PlaceDetailsModalProps {
   place: GrillPlace;

@@ -14,7 +14,7 @@ import {
   type LayoutRectangle,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { KeyboardAwareScrollView } from './keyboard_aware_scroll';
+import { KeyboardAwareScrollView } from '../widgets/keyboard_aware_scroll';
 import { HelperText, IconButton, Snackbar, TextInput } from 'react-native-paper';
 import type { ChangeNotifier } from '../core/change_notifier';
 import { useRead } from '../core/holder_scope';
@@ -22,11 +22,10 @@ import { useDevice } from '../platform';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { PlacesProvider } from '../providers/places_provider';
 import { useBackLayer } from '../navigation/back_layer';
-import { ReportFormController, type ReportMode } from '../screens/report_form_controller';
-import { ServiceSelector } from './service_selector';
+import { ReportFormController, type ReportMode } from './report_form_controller';
+import { ServiceSelector } from '../widgets/service_selector';
 
-import { BRAND } from './report_modal';
-import { FAILURE_FILL, ON_BRAND } from './text_colors';
+import { BRAND, FAILURE_FILL, ON_BRAND } from '../widgets/text_colors';
 
 // The look every field of the form shares.
 // The text colour is set: in the phone's dark mode the system's default one is light.

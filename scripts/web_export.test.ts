@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import vm from 'node:vm';
 import { finishPage } from './web_export';
 
 // The head of the page as the export writes it (shortened).
@@ -27,6 +28,25 @@ describe('the exported page', () => {
     // The settings as the app reads them: no trailing slash.
     assert.match(inline, /"http:\/\/127\.0\.0\.1:5555"/);
     assert.match(inline, /window\.__brasolinEarly=/);
+  });
+
+  test('its early script runs in a page (no build-time globals such as process)', () => {
+    const html = finishPage(PAGE, CHUNKS, ENV);
+    const start = html.indexOf('<script>') + '<script>'.length;
+    const window: Record<string, unknown> = {};
+    const asked: string[] = [];
+    const context = vm.createContext({
+      window,
+      navigator: { geolocation: { getCurrentPosition: () => asked.push('position') } },
+      fetch: () => new Promise(() => {}),
+      setTimeout,
+      clearTimeout,
+      AbortController,
+      Promise,
+    });
+    vm.runInContext(html.slice(start, html.indexOf('</script>', start)), context);
+    assert.ok(window.__brasolinEarly, 'the answers are kept on window');
+    assert.deepEqual(asked, ['position']);
   });
 
   test('starts no search for a build without a backend address', () => {

@@ -4,7 +4,7 @@ import {
   type SupabaseClient,
   type SupportedStorage,
 } from '@supabase/supabase-js';
-import { TIME_LIMITS } from '../config/app_config';
+import { TIME_LIMITS } from '../config/time_limits';
 import type { SearchBox } from '../core/geo';
 import { NetworkError, networkFailureKind, timedFetch } from '../core/network';
 import { serviceFlagsOf, type ServiceFlags } from '../models/service_flags';

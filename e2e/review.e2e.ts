@@ -85,9 +85,11 @@ describe('an operator approves a photo sent through the app', () => {
     // The operator's page lists it with the photo and the place; one click approves it.
     const operator = await browser.newPage({ viewport: { width: 1200, height: 900 } });
     await operator.goto(review.url, { timeout: 20_000 });
-    const item = operator.locator('article[data-testid^="photo-item-"]', { hasText: place.id });
-    await item.waitFor({ timeout: 10_000 });
-    assert.equal(await item.count(), 1);
+    // Other journeys may have left photos of the same place pending; the list is newest first.
+    const items = operator.locator('article[data-testid^="photo-item-"]', { hasText: place.id });
+    await items.first().waitFor({ timeout: 10_000 });
+    const pending = await items.count();
+    const item = items.first();
     await operator.waitForFunction(
       () => [...document.querySelectorAll('article img')].some((i) => (i as HTMLImageElement).naturalWidth > 0),
       undefined,
@@ -97,7 +99,7 @@ describe('an operator approves a photo sent through the app', () => {
     await item.getByRole('button', { name: 'Approva' }).click();
     await operator.getByRole('status').waitFor({ timeout: 15_000 });
     assert.equal((await operator.getByRole('status').textContent())?.trim(), 'Approvato.');
-    assert.equal(await operator.locator('article[data-testid^="photo-item-"]', { hasText: place.id }).count(), 0);
+    assert.equal(await items.count(), pending - 1);
     await shot(operator, 'review_approved');
     await operator.close();
 

@@ -3,8 +3,9 @@
  * world-atlas package around a point, the point itself and, where given, catalogue places nearby.
  */
 import { feature } from 'topojson-client';
-import type { Topology } from 'topojson-specification';
 import { italianTowns } from '../import_osm_rules';
+
+type Topology = Parameters<typeof feature>[0];
 
 type Ring = { points: [number, number][]; minLon: number; maxLon: number; minLat: number; maxLat: number };
 

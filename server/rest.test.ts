@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { searchBox } from '../src/core/geo';
+import { noServices } from '../src/models/service_flags';
 import { CATALOGUE_PAGE_SIZE } from '../src/providers/backend';
 import { signJwt } from './jwt';
-import { raw, startTestBackend, type TestBackend, tinyHeic, tinyJpeg, tinyPng } from './test_support';
+import { httpRequest, raw, startTestBackend, type TestBackend, tinyHeic, tinyJpeg, tinyPng } from './test_support';
 
 const SMALL_JPEG = tinyJpeg();
 
@@ -244,12 +244,7 @@ const suggestion = {
   latitude: 45,
   longitude: 9,
   address: 'Via Roma, 1, Asti AT',
-  is_paid: false,
-  parking: false,
-  fountain: false,
-  playground: false,
-  toilette: false,
-  reservation: false,
+  ...noServices(),
   created_at: '2026-01-01T00:00:00.000',
 };
 const photoUrl = (b2: TestBackend, path: string) => `${b2.server.url}/storage/v1/object/public/images/${path}`;
@@ -466,12 +461,7 @@ describe('refused operations with the anon key', () => {
       type: 'problem',
       description: 'd',
       place_id: null,
-      is_paid: false,
-      parking: false,
-      fountain: false,
-      playground: false,
-      toilette: false,
-      reservation: false,
+      ...noServices(),
       created_at: '2026-01-01T00:00:00',
     };
   }
@@ -506,31 +496,15 @@ function secretOf(t: TestBackend): string {
 }
 
 /** A request with the path sent exactly as written (fetch would resolve dot segments first). */
-function literal(
+async function literal(
   path: string,
   method: string,
   key: string | null,
   body?: Buffer,
 ): Promise<{ status: number; body: unknown }> {
-  return new Promise((resolve, reject) => {
-    const u = new URL(b.server.url);
-    const req = request(
-      {
-        host: u.hostname,
-        port: u.port,
-        path,
-        method,
-        headers: { ...(key ? { apikey: key } : {}), 'content-type': 'image/jpeg' },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+  const headers = { ...(key ? { apikey: key } : {}), 'content-type': 'image/jpeg' };
+  const r = await httpRequest(b.server.url, path, { method, headers, body });
+  return { status: r.status, body: r.text ? JSON.parse(r.text) : null };
 }
 
 describe('storage paths', () => {

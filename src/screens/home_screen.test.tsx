@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { captureLog } from '../core/log';
 import { calculateDistance } from '../core/geo';
 import { NetworkError } from '../core/network';
 import { geoPointAt } from '../models/geo_point';
@@ -8,23 +7,13 @@ import { PlacesProvider, SAVED_SEARCH_KEY } from '../providers/places_provider';
 import type { LatLng } from '../platform/map_view_types';
 import { placeRow } from '../platform/fakes';
 import { loadIconFont, type TestHolders } from '../widgets/test_support';
-import { fakeTimersEachTest, holdersAt, renderHome, startHome, wait } from './test_support';
+import { TORINO as DEVICE, fakeTimersEachTest, holdersAt, renderHome, startHome, wait } from './test_support';
 
 beforeAll(loadIconFont);
 
-const DEVICE = { latitude: 45.07, longitude: 7.68 }; // Torino
 const MILANO = { latitude: 45.4642, longitude: 9.19 };
 
-let log: ReturnType<typeof captureLog>;
-
-fakeTimersEachTest();
-beforeEach(() => {
-  log = captureLog();
-});
-
-afterEach(() => {
-  log.stop();
-});
+fakeTimersEachTest({ quietLog: true });
 
 function setupHolders(): TestHolders {
   const h = holdersAt(DEVICE, [

@@ -4,7 +4,7 @@ import { createAppLinks } from '../platform/app_links';
 import { placeRow } from '../platform/fakes';
 import { createShareService } from '../platform/share';
 import { loadIconFont } from '../widgets/test_support';
-import { fakeTimersEachTest, holdersAt, startHome, wait } from './test_support';
+import { TORINO, fakeTimersEachTest, holdersAt, startHome, wait } from './test_support';
 
 // The list and the links as Android runs them: React Native's own share sheet and Linking.
 beforeAll(loadIconFont);
@@ -18,7 +18,7 @@ async function start(initialUrl: string | null) {
     listeners.push(listener as (e: { url: string }) => void);
     return { remove: () => listeners.splice(listeners.indexOf(listener as never), 1) } as never;
   });
-  const h = holdersAt({ latitude: 45.07, longitude: 7.68 }, [
+  const h = holdersAt(TORINO, [
     placeRow('far', 45.12, 7.68, { name: 'Lontano', address: 'Via Lontana 9' }),
     placeRow('near', 45.071, 7.681, { name: 'Vicino', address: 'Via Vicina 1' }),
     placeRow('bo-1', 44.49, 11.34, { name: 'Bologna Parco', address: 'Via Emilia 1' }),

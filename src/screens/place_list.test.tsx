@@ -1,25 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { captureLog } from '../core/log';
 import { placeRow } from '../platform/fakes';
 import { loadIconFont, type TestHolders } from '../widgets/test_support';
-import { fakeTimersEachTest, holdersAt, startHome, wait } from './test_support';
+import { TORINO, fakeTimersEachTest, holdersAt, startHome, wait } from './test_support';
 
 beforeAll(loadIconFont);
 
-const DEVICE = { latitude: 45.07, longitude: 7.68 }; // Torino
-
-let log: ReturnType<typeof captureLog>;
-fakeTimersEachTest();
-beforeEach(() => {
-  log = captureLog();
-});
-afterEach(() => {
-  log.stop();
-});
+fakeTimersEachTest({ quietLog: true });
 
 function setupHolders(): TestHolders {
   // In the backend's order, which is not the order of distance.
-  return holdersAt(DEVICE, [
+  return holdersAt(TORINO, [
     placeRow('far', 45.12, 7.68, { name: 'Lontano', address: 'Via Lontana 9' }),
     placeRow('near', 45.071, 7.681, { name: 'Vicino', address: 'Via Vicina 1', parking: true }),
     placeRow('mid', 45.07, 7.72, { name: 'Medio', address: 'Via Media 3' }),

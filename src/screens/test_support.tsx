@@ -1,15 +1,26 @@
 /* Shared set-up of the home screen's tests: fake timers, a device with a fix and a catalogue, the screen rendered. */
 import { act } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { captureLog } from '../core/log';
 import { geoPointAt } from '../models/geo_point';
 import { placeRow } from '../platform/fakes';
 import { makeHolders, renderInScope, type TestHolders } from '../widgets/test_support';
 import { HomeScreen, type HomeScreenProps } from './home_screen';
 
-/** Fake timers in every test of the file (and real ones again after each). */
-export function fakeTimersEachTest(): void {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+/** Where the fake device stands unless a test moves it. */
+export const TORINO = { latitude: 45.07, longitude: 7.68 };
+
+/** Fake timers in every test of the file (and real ones again after each); the log kept off the console if asked. */
+export function fakeTimersEachTest({ quietLog = false } = {}): void {
+  let log: ReturnType<typeof captureLog> | undefined;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    if (quietLog) log = captureLog();
+  });
+  afterEach(() => {
+    log?.stop();
+    jest.useRealTimers();
+  });
 }
 
 /** Lets `ms` of fake time pass, with every update it causes inside act. */

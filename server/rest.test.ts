@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { searchBox } from '../src/core/geo';
 import { noServices } from '../src/models/service_flags';
+import { PLACE_RECORD_FIELDS } from '../src/models/test_support';
 import { CATALOGUE_PAGE_SIZE } from '../src/providers/backend';
 import { signJwt } from './jwt';
 import { httpRequest, raw, startTestBackend, type TestBackend, tinyHeic, tinyJpeg, tinyPng } from './test_support';
@@ -72,22 +73,7 @@ describe('catalogue query', () => {
 
   test('rows come with the fourteen fields of the place record', async () => {
     const [row] = await b.app.fetchPlacesInBox({ minLat: -90, maxLat: 90, minLon: -180, maxLon: 180 });
-    assert.deepEqual(Object.keys(row), [
-      'id',
-      'name',
-      'description',
-      'latitude',
-      'longitude',
-      'address',
-      'is_paid',
-      'images',
-      'created_at',
-      'parking',
-      'fountain',
-      'playground',
-      'toilette',
-      'reservation',
-    ]);
+    assert.deepEqual(Object.keys(row), PLACE_RECORD_FIELDS);
     assert.equal(typeof row.latitude, 'number');
     assert.ok(Array.isArray(row.images));
   });
@@ -271,6 +257,12 @@ describe('refused operations with the anon key', () => {
       type: 'image/jpeg',
     });
   const otherSecret = 'another-secret-another-secret-another-secret';
+  const suggestPhoto = (path: string, status: string) =>
+    rest(
+      b.anon
+        .from('location_image_suggestions')
+        .insert({ location_id: 'gp-0001', image_url: photoUrl(b, path), status }),
+    );
 
   const cases: [string, () => Promise<Outcome>, Outcome][] = [
     ['read reports', () => rest(b.anon.from('reports').select('*')), { status: 401, code: '42501' }],
@@ -311,26 +303,12 @@ describe('refused operations with the anon key', () => {
     ],
     [
       'photo suggestion already approved',
-      () =>
-        rest(
-          b.anon.from('location_image_suggestions').insert({
-            location_id: 'gp-0001',
-            image_url: photoUrl(b, 'location_suggestions/1_gp-0001.jpg'),
-            status: 'approved',
-          }),
-        ),
+      () => suggestPhoto('location_suggestions/1_gp-0001.jpg', 'approved'),
       { status: 401, code: '42501' },
     ],
     [
       'photo suggestion pointing outside the suggestion folder',
-      () =>
-        rest(
-          b.anon.from('location_image_suggestions').insert({
-            location_id: 'gp-0001',
-            image_url: photoUrl(b, 'catalogue/gp-0001_1.jpg'),
-            status: 'pending',
-          }),
-        ),
+      () => suggestPhoto('catalogue/gp-0001_1.jpg', 'pending'),
       { status: 401, code: '42501' },
     ],
     [

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { log } from '../core/log';
 import type { MapViewProps } from './map_view_types';
 import type { WebMap } from './map_view_web_map';
-import { AppConfig, PLACEHOLDER_SUPABASE_URL } from '../config/app_config';
+import { loadWebMap, takeFirstMap, webMapSettings, type WebMapModule } from './map_view_web_loader';
 
 /*
  * Browser map: MapLibre over an offline basemap, so no tile server is needed;
@@ -13,21 +13,7 @@ import { AppConfig, PLACEHOLDER_SUPABASE_URL } from '../config/app_config';
  */
 const START_WITHOUT_PINS_MS = 300;
 
-type WebMapModule = typeof import('./map_view_web_map');
-let webMapModule: Promise<WebMapModule> | null = null;
-
-/**
- * MapLibre and the app's map live in their own chunk, which the page preloads beside the app's
- * script; it is asked for as soon as this module loads, so it is ready by the time there are pins.
- */
-export function loadWebMap(): Promise<WebMapModule> {
-  webMapModule ??= import('./map_view_web_map').catch((error: unknown) => {
-    // A later map may try again.
-    webMapModule = null;
-    throw error;
-  });
-  return webMapModule;
-}
+// Asked for as soon as this module loads, so it is ready by the time there are pins.
 loadWebMap().catch(() => {});
 
 export function MapView(props: MapViewProps): React.ReactElement {
@@ -36,16 +22,34 @@ export function MapView(props: MapViewProps): React.ReactElement {
   const mapRef = useRef<WebMap | null>(null);
   /** Starts the map now; null once it has started. */
   const startRef = useRef<(() => void) | null>(null);
+  /** A taken-over map keeps the pins and circle it shows until these props bring their own. */
+  const keepShownRef = useRef({ markers: false, circles: false });
 
   useLayoutEffect(() => {
     propsRef.current = props;
   });
 
-  useEffect(() => {
+  // A layout effect, so that a map drawn before the app started moves in before this view is painted.
+  useLayoutEffect(() => {
     const container = containerRef.current;
     if (!container) return;
     let webMap: WebMap | null = null;
     let hook: Window['__brasolinMap'];
+    const first = takeFirstMap();
+    if (first) {
+      mapRef.current = first;
+      startRef.current = null;
+      keepShownRef.current = { markers: true, circles: true };
+      first.adopt(container, () => propsRef.current);
+      first.setCompassLabel(propsRef.current.compassLabel);
+      hook = first.debugHook();
+      window.__brasolinMap = hook;
+      return () => {
+        if (window.__brasolinMap === hook) delete window.__brasolinMap;
+        mapRef.current = null;
+        first.remove();
+      };
+    }
     let timer: ReturnType<typeof setTimeout> | null = null;
     let unmounted = false;
     let wanted = false;
@@ -53,11 +57,7 @@ export function MapView(props: MapViewProps): React.ReactElement {
     const create = () => {
       if (!loaded || !wanted || unmounted || webMap) return;
       try {
-        webMap = new loaded.WebMap(container, () => propsRef.current, {
-          tileUrl: AppConfig.mapTileUrl ?? undefined,
-          // A build without a backend address asks no placeholder host for town names.
-          backendUrl: AppConfig.supabaseUrl === PLACEHOLDER_SUPABASE_URL ? undefined : AppConfig.supabaseUrl,
-        });
+        webMap = new loaded.WebMap(container, () => propsRef.current, webMapSettings());
       } catch (error) {
         // Without WebGL there is no map; the rest of the screen still works.
         log.warn(`Map view could not start: ${String(error)}`);
@@ -102,11 +102,19 @@ export function MapView(props: MapViewProps): React.ReactElement {
   }, []);
 
   useEffect(() => {
+    if (keepShownRef.current.markers) {
+      keepShownRef.current.markers = false;
+      return;
+    }
     if (mapRef.current) mapRef.current.setMarkers(props.markers);
     else if (props.markers.length > 0) startRef.current?.();
   }, [props.markers]);
 
   useEffect(() => {
+    if (keepShownRef.current.circles) {
+      keepShownRef.current.circles = false;
+      return;
+    }
     mapRef.current?.setCircles(props.circles);
   }, [props.circles]);
 

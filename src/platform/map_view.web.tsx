@@ -22,7 +22,7 @@ export function MapView(props: MapViewProps): React.ReactElement {
   const mapRef = useRef<WebMap | null>(null);
   /** Starts the map now; null once it has started. */
   const startRef = useRef<(() => void) | null>(null);
-  /** A taken-over map keeps the pins and circle it shows until these props bring their own. */
+  /** A taken-over map keeps what it shows until these props first change. */
   const keepShownRef = useRef({ markers: false, circles: false });
 
   useLayoutEffect(() => {
@@ -35,40 +35,31 @@ export function MapView(props: MapViewProps): React.ReactElement {
     if (!container) return;
     let webMap: WebMap | null = null;
     let hook: Window['__brasolinMap'];
-    const first = takeFirstMap();
-    if (first) {
-      mapRef.current = first;
-      startRef.current = null;
-      keepShownRef.current = { markers: true, circles: true };
-      first.adopt(container, () => propsRef.current);
-      first.setCompassLabel(propsRef.current.compassLabel);
-      hook = first.debugHook();
-      window.__brasolinMap = hook;
-      return () => {
-        if (window.__brasolinMap === hook) delete window.__brasolinMap;
-        mapRef.current = null;
-        first.remove();
-      };
-    }
     let timer: ReturnType<typeof setTimeout> | null = null;
+    let frame: number | null = null;
     let unmounted = false;
     let wanted = false;
     let loaded: WebMapModule | null = null;
+    const attach = (map: WebMap) => {
+      webMap = map;
+      mapRef.current = map;
+      map.setCompassLabel(propsRef.current.compassLabel);
+      hook = map.debugHook();
+      window.__brasolinMap = hook;
+    };
     const create = () => {
       if (!loaded || !wanted || unmounted || webMap) return;
+      let map: WebMap;
       try {
-        webMap = new loaded.WebMap(container, () => propsRef.current, webMapSettings());
+        map = new loaded.WebMap(container, () => propsRef.current, webMapSettings());
       } catch (error) {
         // Without WebGL there is no map; the rest of the screen still works.
         log.warn(`Map view could not start: ${String(error)}`);
         return;
       }
-      mapRef.current = webMap;
-      webMap.setMarkers(propsRef.current.markers);
-      webMap.setCircles(propsRef.current.circles);
-      webMap.setCompassLabel(propsRef.current.compassLabel);
-      hook = webMap.debugHook();
-      window.__brasolinMap = hook;
+      map.setMarkers(propsRef.current.markers);
+      map.setCircles(propsRef.current.circles);
+      attach(map);
     };
     // The map's start and first frames hold the page for a few tenths of a second, and the
     // position request and the catalogue query would wait behind them: the map starts once it
@@ -79,20 +70,28 @@ export function MapView(props: MapViewProps): React.ReactElement {
       wanted = true;
       create();
     };
-    loadWebMap().then(
-      (m) => {
-        loaded = m;
-        create();
-      },
-      (error: unknown) => log.warn(`Map view could not load: ${String(error)}`),
-    );
-    startRef.current = start;
-    const frame = requestAnimationFrame(() => {
-      if (startRef.current === start) timer = setTimeout(start, START_WITHOUT_PINS_MS);
-    });
+    const first = takeFirstMap();
+    if (first) {
+      // It shows the pins and circle of the first search, which these props bring only later.
+      keepShownRef.current = { markers: true, circles: true };
+      first.adopt(container, () => propsRef.current);
+      attach(first);
+    } else {
+      loadWebMap().then(
+        (m) => {
+          loaded = m;
+          create();
+        },
+        (error: unknown) => log.warn(`Map view could not load: ${String(error)}`),
+      );
+      startRef.current = start;
+      frame = requestAnimationFrame(() => {
+        if (startRef.current === start) timer = setTimeout(start, START_WITHOUT_PINS_MS);
+      });
+    }
     return () => {
       unmounted = true;
-      cancelAnimationFrame(frame);
+      if (frame !== null) cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
       startRef.current = null;
       if (hook && window.__brasolinMap === hook) delete window.__brasolinMap;

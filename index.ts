@@ -1,5 +1,11 @@
 import { showFirstView } from './src/screens/home_first_view';
 
+// Start-up failures go to the toolkit's handler of uncaught errors.
+const rethrow = (error: unknown) =>
+  setTimeout(() => {
+    throw error;
+  });
+
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The app's modules are loaded here, not above: on the web page the first view's map and pins may
 // be drawn before they run.
@@ -8,14 +14,9 @@ function startApp(): void {
   const { main } = require('./src/main') as typeof import('./src/main');
   // The device facilities are registered before start-up runs.
   const device = createRealDevice();
-  main(device).catch((error: unknown) => {
-    // Start-up failures go to the toolkit's handler of uncaught errors.
-    setTimeout(() => {
-      throw error;
-    });
-  });
+  main(device).catch(rethrow);
 }
 
 const firstView = showFirstView();
-if (firstView) void firstView.then(startApp);
+if (firstView) firstView.then(startApp).catch(rethrow);
 else startApp();

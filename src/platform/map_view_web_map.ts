@@ -58,6 +58,8 @@ export interface WebMapSettings {
   firstView?: boolean;
 }
 
+/** The app's screen shows its first pins. */
+export const START_DRAWN_MARK = 'brasolin:start-drawn';
 const TOWNS_DELAY_MS = 200;
 const BASEMAP_WAIT_MS = 1500;
 
@@ -137,8 +139,12 @@ export class WebMap {
     const pinsFirst = this._settings.firstView
       ? this._taken.then(() => Promise.race([this._ownPins, settle()]))
       : Promise.race([this._pins.firstDrawn, settle()]);
-    // What the page's first view does not need is loaded once the first pins are drawn.
-    void (this._settings.firstView ? pinsFirst : this._pins.firstDrawn).then(markStartSettled);
+    // What the page's first view does not need is loaded once the first pins are drawn (the page's
+    // service worker waits for the same mark).
+    void (this._settings.firstView ? pinsFirst : this._pins.firstDrawn).then(() => {
+      performance.mark?.(START_DRAWN_MARK);
+      markStartSettled();
+    });
     pinsFirst
       .then(() => (this._removed ? undefined : fillBasemap(this.map)))
       .catch((e: unknown) => log.warn(`Map basemap could not load: ${String(e)}`));

@@ -122,6 +122,20 @@ describe("the web page's first view", () => {
     expect(takeFirstMap()).toBeNull();
   });
 
+  test('an early answer that comes after the app has started draws nothing', async () => {
+    let answer!: (page: { rows: unknown[]; count: number }) => void;
+    const box = searchBox(BOLOGNA.latitude, BOLOGNA.longitude, 10);
+    window.__brasolinEarly = {
+      position: Promise.resolve(position),
+      catalogue: Promise.resolve({ box, answer: new Promise((ok) => (answer = ok)) }),
+    };
+    await showFirstView();
+    answer({ rows: ROWS, count: ROWS.length });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(MockMap.made).toHaveLength(0);
+    expect(document.body.children).toHaveLength(1);
+  });
+
   test('the app starts after a short while when the pins are not drawn', async () => {
     window.__brasolinEarly = early();
     const t = Date.now();

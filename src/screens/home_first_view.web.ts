@@ -28,9 +28,14 @@ export function showFirstView(): Promise<void> | null {
   const early = typeof window === 'undefined' ? undefined : window.__brasolinEarly;
   // Only the map screen's own address opens on the map; a link to a place or a page does not.
   if (!early || window.location.pathname !== '/') return null;
-  const drawn = drawFirstView(early).catch((e: unknown) => log.debug(`First view not drawn: ${String(e)}`));
+  let late = false;
+  const drawn = drawFirstView(early, () => late).catch((e: unknown) => log.debug(`First view not drawn: ${String(e)}`));
   return new Promise<void>((resolve) => {
-    const limit = setTimeout(resolve, FIRST_VIEW_LIMIT_MS);
+    const limit = setTimeout(() => {
+      // The app starts now, and its map screen makes its own map: none is begun here any more.
+      late = true;
+      resolve();
+    }, FIRST_VIEW_LIMIT_MS);
     void drawn.then(() => {
       clearTimeout(limit);
       resolve();
@@ -49,7 +54,7 @@ function answeredBackend(rows: Record<string, unknown>[]): PlacesBackend {
   };
 }
 
-async function drawFirstView(early: EarlyAnswers): Promise<void> {
+async function drawFirstView(early: EarlyAnswers, late: () => boolean): Promise<void> {
   const mapModule = loadWebMap();
   mapModule.catch(() => {});
   const centre = geoPointFromLocation(await early.position);
@@ -64,6 +69,7 @@ async function drawFirstView(early: EarlyAnswers): Promise<void> {
   if (places.searchError !== null) throw places.searchError;
   if (places.places.length === 0) return;
   const { WebMap } = await mapModule;
+  if (late()) return;
   const props: MapViewProps = {
     initialCamera: firstCamera(centre),
     // Taps wait for the map screen, which hands its own pins over these.

@@ -122,18 +122,29 @@ describe("the web page's first view", () => {
     expect(takeFirstMap()).toBeNull();
   });
 
-  test('an early answer that comes after the app has started draws nothing', async () => {
+  test('answers still on their way: the app starts at once, and nothing is drawn when they come', async () => {
     let answer!: (page: { rows: unknown[]; count: number }) => void;
     const box = searchBox(BOLOGNA.latitude, BOLOGNA.longitude, 10);
     window.__brasolinEarly = {
       position: Promise.resolve(position),
       catalogue: Promise.resolve({ box, answer: new Promise((ok) => (answer = ok)) }),
     };
+    const t = Date.now();
     await showFirstView();
+    expect(Date.now() - t).toBeLessThan(500);
     answer({ rows: ROWS, count: ROWS.length });
     await new Promise((r) => setTimeout(r, 20));
     expect(MockMap.made).toHaveLength(0);
     expect(document.body.children).toHaveLength(1);
+  });
+
+  test('a failed early answer lets the app start at once', async () => {
+    // As the page's script leaves them: handled, so that they do not count as unhandled.
+    const failed = Promise.reject(new Error('denied'));
+    failed.catch(() => {});
+    window.__brasolinEarly = { position: failed, catalogue: failed as never };
+    await showFirstView();
+    expect(MockMap.made).toHaveLength(0);
   });
 
   test('the app starts after a short while when the pins are not drawn', async () => {

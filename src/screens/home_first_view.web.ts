@@ -1,7 +1,7 @@
 /*
- * The web page's first view. When the page's early search has brought the position and the whole
- * first page of the catalogue, the map with its circle and pins is drawn before the app's own
- * modules run, as the map screen will draw that search; the map screen then takes the map over
+ * The web page's first view. When the page's early search has already brought the position and
+ * the whole first page of the catalogue, the map with its circle and pins is drawn before the app's
+ * own modules run, as the map screen will draw that search; the map screen then takes the map over
  * (map_view.web.tsx). The app starts once the pins are drawn, at the latest after a short while.
  */
 import { searchBox } from '../core/geo';
@@ -54,15 +54,33 @@ function answeredBackend(rows: Record<string, unknown>[]): PlacesBackend {
   };
 }
 
+/**
+ * The early answers, if both have already come: one still on its way (a permission question, a
+ * slow backend) would hold the app's screen back, so then there is no first view. Rejects when one
+ * of them failed.
+ */
+async function answersInHand(early: EarlyAnswers) {
+  const answers = (async () => {
+    const position = await early.position;
+    const page = await early.catalogue;
+    return { position, box: page.box, answer: await page.answer };
+  })();
+  answers.catch(() => {});
+  // Answers already there settle within the microtasks that run before this timer.
+  const now = new Promise<null>((ok) => setTimeout(() => ok(null), 0));
+  return Promise.race([answers, now]);
+}
+
 async function drawFirstView(early: EarlyAnswers, late: () => boolean): Promise<void> {
   const mapModule = loadWebMap();
   mapModule.catch(() => {});
-  const centre = geoPointFromLocation(await early.position);
-  const page = await early.catalogue;
+  const answers = await answersInHand(early);
+  if (!answers) return;
+  const centre = geoPointFromLocation(answers.position);
   const radiusKm = DEFAULT_SEARCH_RADIUS_KM;
-  const rows = wholeAnswer(await page.answer);
+  const rows = wholeAnswer(answers.answer);
   // The app's first search is this one only with the same box and every row in hand.
-  if (!rows || !sameBox(page.box, searchBox(centre.latitude, centre.longitude, radiusKm))) return;
+  if (!rows || !sameBox(answers.box, searchBox(centre.latitude, centre.longitude, radiusKm))) return;
   // The same decoding and filtering as the app's search, so the same pins.
   const places = new PlacesProvider(answeredBackend(rows));
   await places.searchPlaces(centre.latitude, centre.longitude, radiusKm);

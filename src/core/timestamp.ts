@@ -97,16 +97,23 @@ export function backendInstant(t: string): number {
   if (c === 90) {
     if (i + 1 !== n) return NaN;
   } else if (c === 43 || c === 45) {
-    // "+hh:mm", "+hhmm" or "+hh"
-    const offsetHours = digitsAt(t, i + 1, 2);
-    i += 3;
-    let offsetMinutes = 0;
-    if (i < n) {
-      if (t.charCodeAt(i) === 58) i++;
-      offsetMinutes = digitsAt(t, i, 2);
-      i += 2;
-    }
-    if (i !== n || offsetHours < 0 || offsetHours > 23 || offsetMinutes < 0 || offsetMinutes > 59) return NaN;
+    // "+hh:mm", "+hhmm" or "+hh", told apart by what is left of the text; digits read in place.
+    const rest = n - i;
+    const oh0 = t.charCodeAt(i + 1) - 48;
+    const oh1 = t.charCodeAt(i + 2) - 48;
+    let om0 = 0;
+    let om1 = 0;
+    if (rest === 6 && t.charCodeAt(i + 3) === 58) {
+      om0 = t.charCodeAt(i + 4) - 48;
+      om1 = t.charCodeAt(i + 5) - 48;
+    } else if (rest === 5) {
+      om0 = t.charCodeAt(i + 3) - 48;
+      om1 = t.charCodeAt(i + 4) - 48;
+    } else if (rest !== 3) return NaN;
+    if ((oh0 | (9 - oh0) | oh1 | (9 - oh1) | om0 | (9 - om0) | om1 | (9 - om1)) < 0) return NaN;
+    const offsetHours = oh0 * 10 + oh1;
+    const offsetMinutes = om0 * 10 + om1;
+    if (offsetHours > 23 || offsetMinutes > 59) return NaN;
     zone = (c === 45 ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
   } else return NaN;
   return ((daysFromCivil(year, month, day) * 24 + hour) * 60 + minute - zone) * 60_000 + second * 1000 + ms;
@@ -121,16 +128,6 @@ function daysFromCivil(year: number, month: number, day: number): number {
   const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
   const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
   return era * 146097 + dayOfEra - 719468;
-}
-
-function digitsAt(t: string, at: number, n: number): number {
-  let v = 0;
-  for (let i = at; i < at + n; i++) {
-    const c = t.charCodeAt(i) - 48;
-    if (!(c >= 0 && c <= 9)) return -1;
-    v = v * 10 + c;
-  }
-  return v;
 }
 
 function regexParts(text: string): Parts | null {

@@ -54,6 +54,18 @@ describe('parseTimestamp', () => {
 });
 
 describe('backendInstant', () => {
+  // Every day of common, leap and century years, and the day after each month's last, against Date.UTC.
+  test.each([1900, 1970, 2000, 2023, 2024, 2100, 9999])('reads every day of %p as Date.UTC does', (year) => {
+    for (let month = 1; month <= 12; month++) {
+      for (let day = 1; day <= 32; day++) {
+        const text = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}T23:59:59.999Z`;
+        const utc = Date.UTC(year, month - 1, day, 23, 59, 59, 999);
+        const real = new Date(utc).getUTCDate() === day;
+        expect([text, backendInstant(text)]).toEqual([text, real ? utc : NaN]);
+      }
+    }
+  });
+
   // Every zone suffix the backend's form could carry, against the plain reading of it: "+hh",
   // "+hhmm" or "+hh:mm", hours up to 23 and minutes up to 59; anything else is left to the general reader.
   const base = '2024-05-01T10:20:30.123456';

@@ -76,7 +76,10 @@ export function backendInstant(t: string): number {
   const hour = h0 * 10 + h1;
   const minute = mi0 * 10 + mi1;
   const second = s0 * 10 + s1;
-  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
+  if (year < 100 || month < 1 || month > 12 || day < 1) return NaN;
+  const leap = (year & 3) === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const leapDay = leap && month > 2 ? 1 : 0;
+  if (day > MONTH_LENGTH[month - 1] + (leap && month === 2 ? 1 : 0)) return NaN;
   if (hour > 23 || minute > 59 || second > 59) return NaN;
   let i = 19;
   let ms = 0;
@@ -116,8 +119,20 @@ export function backendInstant(t: string): number {
     if (offsetHours > 23 || offsetMinutes > 59) return NaN;
     zone = (c === 45 ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
   } else return NaN;
-  return ((daysFromCivil(year, month, day) * 24 + hour) * 60 + minute - zone) * 60_000 + second * 1000 + ms;
+  // A page's rows mostly share a year or two: its first day is reckoned once per change of year.
+  if (year !== cachedYear) {
+    cachedYearStart = daysFromCivil(year, 1, 1);
+    cachedYear = year;
+  }
+  const days = cachedYearStart + MONTH_START[month - 1] + leapDay + day - 1;
+  return ((days * 24 + hour) * 60 + minute - zone) * 60_000 + second * 1000 + ms;
 }
+
+// Lengths of the months and the days before each, in a common year.
+const MONTH_LENGTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const MONTH_START = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
+let cachedYear = NaN;
+let cachedYearStart = 0;
 
 // Days from 1970-01-01 to a proleptic Gregorian date, in plain arithmetic (Date.UTC is a runtime
 // call, and a page makes thousands). Eras of 400 years start on 1 March.

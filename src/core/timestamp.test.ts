@@ -77,6 +77,17 @@ describe('backendInstant', () => {
       }
     }
   }
+  test.each(['Z', '+01:00', '-0130', '+02', '+01:0'])('reads one to nine digits of fraction before %j', (zone) => {
+    const m = /^([+-])(\d\d)(?::?(\d\d))?$/.exec(zone);
+    const offset = zone === 'Z' ? 0 : m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3] ?? 0)) : NaN;
+    for (let k = 0; k <= 9; k++) {
+      const text = `2024-05-01T10:20:30.${'987654321'.slice(0, k)}${zone}`;
+      const ms = k === 0 ? NaN : Number('987654321'.slice(0, Math.min(k, 3)).padEnd(3, '0'));
+      const expected = Date.UTC(2024, 4, 1, 10, 20, 30, ms) - offset * 60_000;
+      expect([text, backendInstant(text)]).toEqual([text, expected]);
+    }
+  });
+
   test.each(suffixes)('reads the zone %j as written, or not at all', (zone) => {
     const m = /^([+-])(\d\d)(?::?(\d\d))?$/.exec(zone);
     const hours = m ? Number(m[2]) : NaN;

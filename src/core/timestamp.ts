@@ -86,6 +86,19 @@ export function backendInstant(t: string): number {
   let c = t.charCodeAt(i);
   if (c === 46) {
     const start = ++i;
+    // The backend's six digits read at fixed places; any other count by the loop below.
+    if (n > 26) {
+      const f0 = t.charCodeAt(20) - 48;
+      const f1 = t.charCodeAt(21) - 48;
+      const f2 = t.charCodeAt(22) - 48;
+      const f3 = t.charCodeAt(23) - 48;
+      const f4 = t.charCodeAt(24) - 48;
+      const f5 = t.charCodeAt(25) - 48;
+      if ((f0 | (9 - f0) | f1 | (9 - f1) | f2 | (9 - f2) | f3 | (9 - f3) | f4 | (9 - f4) | f5 | (9 - f5)) >= 0) {
+        ms = (f0 * 10 + f1) * 10 + f2;
+        i = 26;
+      }
+    }
     c = t.charCodeAt(i);
     while (c >= 48 && c <= 57) {
       if (i - start < 3) ms = ms * 10 + (c - 48);

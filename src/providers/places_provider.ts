@@ -194,6 +194,10 @@ export class PlacesProvider extends ChangeNotifier {
     const sinLat = Math.sin(latitude * DEG);
     // Most points are plainly inside or outside: told from products, without the trigonometry.
     const quick = Math.abs(latitude) <= 90;
+    // Looked up once, not once a row through the module bindings (neither method reads `this`).
+    const compare = compareHaversineTerm;
+    const decode = GrillPlace.fromJson;
+    const check = GrillPlace.checkJson;
     const kept: GrillPlace[] = [];
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i] as Record<string, unknown>;
@@ -203,7 +207,7 @@ export class PlacesProvider extends ChangeNotifier {
       if (keep) {
         const lat = typeof row.latitude === 'number' ? row.latitude : 0;
         const lon = typeof row.longitude === 'number' ? row.longitude : 0;
-        const side = quick ? compareHaversineTerm(latitude, longitude, cosLat, sinLat, lat, lon, below, above) : 0;
+        const side = quick ? compare(latitude, longitude, cosLat, sinLat, lat, lon, below, above) : 0;
         if (side !== 0) keep = side > 0;
         else {
           const a = haversineTerm(latitude, longitude, cosLat, lat, lon);
@@ -212,8 +216,8 @@ export class PlacesProvider extends ChangeNotifier {
             ((a <= above || Number.isNaN(limit)) && this._calculateDistance(latitude, longitude, lat, lon) <= radiusKm);
         }
       }
-      if (keep) kept.push(GrillPlace.fromJson(row));
-      else GrillPlace.checkJson(row);
+      if (keep) kept.push(decode(row));
+      else check(row);
     }
     return kept;
   }

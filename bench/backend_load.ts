@@ -10,15 +10,13 @@
  * "towns and addresses" (the town layer over changing views and the address service with long
  * inputs). Everything goes to 127.0.0.1; every loop stops after its time and a request count.
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { searchBox } from '../src/core/geo';
 import { Backend, createBackendClient, createMemoryStorage } from '../src/providers/backend';
-import { REPO_ROOT } from '../server/backend_server';
+import { type BackendProcess, startBackendProcess } from '../e2e/backend_process';
 import { rng } from '../server/random';
+import { pngOfSize, tempDir } from '../server/test_support';
 import { centres, quantile } from './catalogue_shared';
 
 const CLIENTS = 50;
@@ -63,47 +61,7 @@ const get = async (url: string, init: RequestInit = {}) => {
   return r.status;
 };
 
-interface Server {
-  url: string;
-  anonKey: string;
-  placesApiKey: string;
-  stop(): Promise<void>;
-}
-
-/** The local backend in a process of its own (as `npm run backend` starts it), so that the clients'
- * own work does not share its event loop. */
-async function startServer(dataDir: string): Promise<Server> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts'), '--port', '0', '--data', dataDir, '--fresh'],
-    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const exited = new Promise((r) => child.once('exit', r));
-  let out = '';
-  await new Promise<void>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('the backend did not start within 120 s')), 120_000);
-    child.stdout.on('data', (d) => {
-      out += d;
-      if (out.includes('EXPO_PUBLIC_PLACES_API_URL=')) {
-        clearTimeout(timer);
-        ok();
-      }
-    });
-    child.once('exit', () => fail(new Error(`the backend stopped: ${out}`)));
-  });
-  const field = (re: RegExp) => re.exec(out)?.[1] ?? '';
-  return {
-    url: field(/EXPO_PUBLIC_SUPABASE_URL=(\S+)/),
-    anonKey: field(/EXPO_PUBLIC_SUPABASE_ANON_KEY=(\S+)/),
-    placesApiKey: field(/\(key (\S+)\)/),
-    async stop() {
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
-
-function floods(backend: Server): Record<string, Step> {
+function floods(backend: BackendProcess): Record<string, Step> {
   const key = { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}` };
   const rest = `${backend.url}/rest/v1`;
   const r = rng(11);
@@ -146,28 +104,11 @@ function floods(backend: Server): Record<string, Step> {
   };
 }
 
-/** A structurally whole PNG of about `bytes` bytes (the server never decodes its pixels). */
-function pngOfSize(bytes: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    return Buffer.concat([head, data, Buffer.alloc(4)]);
-  };
-  const ihdr = Buffer.from([0, 0, 3, 0xe8, 0, 0, 3, 0xe8, 8, 6, 0, 0, 0]);
-  return Buffer.concat([
-    Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', Buffer.alloc(bytes - 60, 7)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { seconds: { type: 'string', default: '5' } } });
   const seconds = Number(values.seconds);
-  const dataDir = mkdtempSync(join(tmpdir(), 'brasolin-load-'));
-  const backend = await startServer(dataDir);
+  const dataDir = tempDir('brasolin-load-');
+  const backend = await startBackendProcess(dataDir);
   try {
     const app = new Backend(createBackendClient(backend.url, backend.anonKey, createMemoryStorage()), backend.url);
     const boxes = centres().map((c) => searchBox(c.lat, c.lon, 50));
@@ -205,7 +146,7 @@ async function main(): Promise<void> {
     line('failed catalogue queries', (x) => String(x.failed));
     line('flood requests/s', (x) => (x.attack ? x.attack.toFixed(0) : '-'));
   } finally {
-    await backend.stop();
+    await backend.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -19,7 +19,6 @@
  * Prints figures only; nothing is asserted.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { chownSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -28,18 +27,19 @@ import { parseArgs } from 'node:util';
 import {
   DROP_INDEXES,
   RADII,
+  ROOT,
   STRIPS_CLUSTER,
   Statement,
   appQuery,
   centres,
+  digest,
   generatePlacesSql,
+  migrationFiles,
   ms,
   postgrestStatement,
   quantile,
 } from './catalogue_shared';
 
-const ROOT = resolve(__dirname, '..');
-const MIGRATIONS = join(ROOT, 'supabase', 'migrations');
 /** Statements prepared afresh per radius and plan mode, for the planning a new connection pays. */
 const FRESH_RUNS = 20;
 
@@ -250,9 +250,7 @@ async function time(c: Cluster, w: Work, mode: Mode, runs: number, planner = '')
     const [total, , body] = out[at++].split('\u001f');
     // By content: parsed and written again.
     const parsed = (body ? JSON.parse(body) : []) as unknown[];
-    t.answers[k] = createHash('sha1')
-      .update(`${total} ${JSON.stringify(parsed)}`)
-      .digest('hex');
+    t.answers[k] = digest(`${total} ${JSON.stringify(parsed)}`);
     t.rows[k] = parsed.length;
     t.totals[k] = Number(total);
   }
@@ -326,11 +324,7 @@ const LAYOUTS: { name: string; setup: (c: Cluster) => Promise<void> }[] = [
     name: 'deployed (every migration): b-tree (latitude, longitude)',
     setup: async (c) => {
       await sql(c, DROP_INDEXES);
-      for (const f of readdirSync(MIGRATIONS)
-        .filter((x) => x.endsWith('.sql'))
-        .sort()) {
-        await sql(c, `\\i ${join(MIGRATIONS, f)}`);
-      }
+      for (const f of migrationFiles()) await sql(c, `\\i ${f}`);
     },
   },
   {
@@ -391,11 +385,7 @@ async function main(): Promise<void> {
   process.stdout.once('error', quit);
   try {
     await sql(c, `\\i ${join(ROOT, 'server', 'sql', 'bootstrap.sql')}`);
-    for (const f of readdirSync(MIGRATIONS)
-      .filter((x) => x.endsWith('.sql'))
-      .sort()) {
-      await sql(c, `\\i ${join(MIGRATIONS, f)}`);
-    }
+    for (const f of migrationFiles()) await sql(c, `\\i ${f}`);
     const [version] = await psql(c, `select version();\n\\echo ${MARK}\n`);
     console.log(`${version}\ncluster ready in ${((performance.now() - t) / 1000).toFixed(1)} s`);
     t = performance.now();

@@ -15,10 +15,9 @@
  * Prints figures only; nothing is asserted.
  */
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { searchBox } from '../src/core/geo';
 import { Backend, createBackendClient, createMemoryStorage } from '../src/providers/backend';
@@ -28,19 +27,20 @@ import type { Claims } from '../server/jwt';
 import { readStatement } from '../server/rest';
 import {
   DROP_INDEXES,
+  MIGRATIONS,
   RADII,
+  ROOT,
   STRIPS_CLUSTER,
   Statement,
   appQuery,
   centres,
+  digest,
   generatePlacesSql,
   ms,
   postgrestStatement,
   quantile,
 } from './catalogue_shared';
 
-const ROOT = resolve(__dirname, '..');
-const MIGRATIONS = join(ROOT, 'supabase', 'migrations');
 const HTTP_CLIENTS = 20;
 const HTTP_MAX_REQUESTS = 2000;
 const HTTP_MAX_MS = 10_000;
@@ -129,7 +129,7 @@ async function time(db: Database, statements: Statement[], mode: Mode, runs: num
       const body = r.rows[0].body ?? `[${r.rows[0].total}]`;
       // By content: the statements may space their JSON differently (PGlite hands json parsed).
       const parsed = (typeof body === 'string' ? JSON.parse(body) : body) as unknown[];
-      t.answers[k] = createHash('sha1').update(JSON.stringify(parsed)).digest('hex');
+      t.answers[k] = digest(JSON.stringify(parsed));
       t.rows[k] = parsed.length;
       continue;
     }

@@ -48,12 +48,12 @@ export interface OpenOptions {
   ready?: 'map' | 'page';
 }
 
-/** The app on a new context at phone size in Italian, as on a freshly installed phone. */
-export async function openApp(
+/** A page on a new context at phone size in Italian, as on a freshly installed phone; not loaded yet. */
+export async function newAppPage(
   browser: Browser,
-  options: OpenOptions = {},
+  options: Omit<OpenOptions, 'ready'> = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { position, language, hasTouch, mode, ready = 'map' } = options;
+  const { position, language, hasTouch, mode } = options;
   const context = await browser.newContext({
     ...(mode === 'touch' ? TOUCH_PHONE : { viewport: PHONE }),
     locale: 'it-IT',
@@ -66,8 +66,17 @@ export async function openApp(
   const page = await context.newPage();
   if (mode === 'touch' || hasTouch) touchPages.add(page);
   page.on('pageerror', (e) => console.log('page error:', e.message));
+  return { context, page };
+}
+
+/** The app loaded on a new page (see newAppPage). */
+export async function openApp(
+  browser: Browser,
+  options: OpenOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newAppPage(browser, options);
   await page.goto(APP);
-  if (ready === 'map') await waitForApp(page);
+  if ((options.ready ?? 'map') === 'map') await waitForApp(page);
   return { context, page };
 }
 
@@ -80,8 +89,7 @@ export async function openAround(
   town: string,
   mode?: Mode,
 ): Promise<{ page: Page; around: PlaceRow[] }> {
-  const centre = await geocode(town);
-  const around = await placesAround(centre.lat, centre.lng, 10);
+  const { centre, places: around } = await placesNear(town);
   assert.ok(around.length >= 3, `the sample catalogue has places near ${town}`);
   const { page } = await openApp(browser, { position: centre, mode });
   return { page, around };
@@ -245,4 +253,22 @@ export async function geocode(address: string): Promise<{ lat: number; lng: numb
   const point = await geocodeOrNull(address);
   assert.ok(point, `the address service knows ${address}`);
   return point;
+}
+
+/** The catalogue's places within `km` of where an address geocodes. */
+export async function placesNear(
+  address: string,
+  km = 10,
+): Promise<{ centre: { lat: number; lng: number }; places: PlaceRow[] }> {
+  const centre = await geocode(address);
+  return { centre, places: await placesAround(centre.lat, centre.lng, km) };
+}
+
+/** Searches an address in the app, and reads the catalogue's places within 10 km of what it chose. */
+export async function searchPlaces(
+  page: Page,
+  text: string,
+): Promise<{ description: string; centre: { lat: number; lng: number }; places: PlaceRow[] }> {
+  const description = await searchFor(page, text);
+  return { description, ...(await placesNear(description)) };
 }

@@ -17,16 +17,16 @@ import {
   BACKEND,
   SERVICE,
   firstMarkerInside,
-  geocode,
   idle,
   markerCount,
   markerPoint,
-  placesAround,
   rest,
   shot,
   waitForApp,
   waitForMarkers,
   type PlaceRow,
+  placesNear,
+  newAppPage,
 } from './app_page';
 
 const PID = Number(process.env.E2E_BACKEND_PID);
@@ -80,21 +80,11 @@ describe('on a bad network (phone, touch, Italian)', () => {
   let chosen: PlaceRow;
 
   before(async () => {
-    const centre = await geocode('Bologna');
-    around = await placesAround(centre.lat, centre.lng, 10);
+    const near = await placesNear('Bologna');
+    around = near.places;
     assert.ok(around.length >= 3, 'the sample catalogue has places near Bologna');
     browser = await launchBrowser();
-    context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'it-IT',
-      permissions: ['geolocation'],
-      geolocation: { latitude: centre.lat, longitude: centre.lng },
-    });
-    page = await context.newPage();
-    page.on('pageerror', (e) => console.log('page error:', e.message));
+    ({ context, page } = await newAppPage(browser, { position: near.centre, mode: 'touch' }));
   });
 
   // A test that fails while the backend is paused must not leave it paused for the next.

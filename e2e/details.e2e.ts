@@ -10,14 +10,11 @@ import { launchBrowser } from './browser';
 import {
   SERVICE,
   firstMarkerInside,
-  geocode,
   idle,
   mapCentre,
   markerShown,
   openApp,
-  placesAround,
   rest,
-  searchFor,
   shot,
   tapMarker,
   tapTab,
@@ -26,6 +23,7 @@ import {
   press,
   type Mode,
   type PlaceRow,
+  searchPlaces,
 } from './app_page';
 import { swipeAcross } from './touch';
 
@@ -79,9 +77,7 @@ for (const mode of ['touch', 'mouse'] as Mode[]) {
     });
 
     test('a marker tap opens the sheet with the seeded photos', async () => {
-      const description = await searchFor(page, 'Bologna');
-      const centre = await geocode(description);
-      const around = await placesAround(centre.lat, centre.lng, 10);
+      const { places: around } = await searchPlaces(page, 'Bologna');
       const withPhotos = around.filter((r) => r.images.length >= 2);
       assert.ok(withPhotos.length > 0, 'a seeded place near Bologna has at least two photos');
       await waitForMarkers(page, around.length);

@@ -4,7 +4,6 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import {
   PHONE,
-  geocode,
   geocodeOrNull,
   idle,
   markerCount,
@@ -14,6 +13,8 @@ import {
   shot,
   waitForMarkers,
   typeInto,
+  searchPlaces,
+  placesNear,
 } from './app_page';
 
 const radiusLabel = async (page: Page) => Number((await page.getByTestId('radius-label').innerText()).split(' ')[0]);
@@ -57,9 +58,7 @@ describe('what a new user meets first', () => {
   });
 
   test('position refused: an address search still shows the places, and the hint goes', async () => {
-    const description = await searchFor(page, 'Bologna');
-    const centre = await geocode(description);
-    const expected = await placesAround(centre.lat, centre.lng, 10);
+    const { description, places: expected } = await searchPlaces(page, 'Bologna');
     assert.ok(expected.length >= 3, `the sample catalogue has places near ${description}`);
     await waitForMarkers(page, expected.length);
     await page.getByTestId('map-notice').waitFor({ state: 'detached', timeout: 10_000 });
@@ -112,9 +111,7 @@ describe('what a new user meets first', () => {
   });
 
   test('filters that exclude every place: a line says so, and the closed filter button shows them', async () => {
-    const description = await page.getByTestId('search-field').inputValue();
-    const centre = await geocode(description);
-    const around = await placesAround(centre.lat, centre.lng, 10);
+    const { places: around } = await placesNear(await page.getByTestId('search-field').inputValue());
     // Chips in order until no place offers them all.
     const chips = ['parking', 'fountain', 'playground', 'toilette', 'reservation'];
     const on: string[] = [];

@@ -3,15 +3,15 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import {
-  geocode,
   idle,
   mapCentre,
   markerCount,
   openApp,
   placesAround,
-  searchFor,
   shot,
   waitForMarkers,
+  searchPlaces,
+  placesNear,
 } from './app_page';
 
 /** Search-area circles drawn in the view. */
@@ -33,9 +33,7 @@ describe('map search in the browser', () => {
   });
 
   test('a searched address shows the seeded places around it with the search circle', async () => {
-    const description = await searchFor(page, 'Bologna');
-    const centre = await geocode(description);
-    const expected = await placesAround(centre.lat, centre.lng, 10);
+    const { description, places: expected } = await searchPlaces(page, 'Bologna');
     assert.ok(expected.length >= 3, `the sample catalogue has places near ${description}`);
     await waitForMarkers(page, expected.length);
     await idle(page);
@@ -48,9 +46,8 @@ describe('map search in the browser', () => {
     assert.ok(before > 0, 'the address search left markers on the map');
     await page.getByTestId('filter-button').click();
     await page.getByTestId('chip-parking').click();
-    const description = await page.getByTestId('search-field').inputValue();
-    const centre = await geocode(description);
-    const withParking = (await placesAround(centre.lat, centre.lng, 10)).filter((r) => r.parking);
+    const { places } = await placesNear(await page.getByTestId('search-field').inputValue());
+    const withParking = places.filter((r) => r.parking);
     assert.ok(withParking.length < before, 'some places near the address have no parking');
     await waitForMarkers(page, withParking.length);
     await shot(page, 'parking_chip');

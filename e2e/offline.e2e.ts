@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { APP, BACKEND, geocode, PHONE, placesAround, shot, waitForApp, waitForMarkers } from './app_page';
+import { APP, BACKEND, shot, waitForApp, waitForMarkers, placesNear, newAppPage } from './app_page';
 
 /** Land drawn in view: the outline's chunk arrived and was put on the map. */
 const landShown = (page: Page) =>
@@ -27,16 +27,8 @@ describe('the app on a second visit without a network', () => {
 
   before(async () => {
     browser = await launchBrowser();
-    const centre = await geocode('Bologna');
-    const around = await placesAround(centre.lat, centre.lng, 10);
-    context = await browser.newContext({
-      viewport: PHONE,
-      locale: 'it-IT',
-      permissions: ['geolocation'],
-      geolocation: { latitude: centre.lat, longitude: centre.lng },
-    });
-    page = await context.newPage();
-    page.on('pageerror', (e) => console.log('page error:', e.message));
+    const { centre, places: around } = await placesNear('Bologna');
+    ({ context, page } = await newAppPage(browser, { position: centre }));
     page.on('response', (r) => {
       if (r.url().startsWith(APP)) encodings.set(new URL(r.url()).pathname, r.headers()['content-encoding']);
     });

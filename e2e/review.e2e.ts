@@ -11,14 +11,11 @@ import {
   BACKEND,
   SERVICE,
   firstMarkerInside,
-  geocode,
   idle,
   markerShown,
   openApp,
   press,
-  placesAround,
   rest,
-  searchFor,
   shot,
   tapMarker,
   tapTab,
@@ -26,13 +23,12 @@ import {
   waitForApp,
   waitForMarkers,
   type PlaceRow,
+  searchPlaces,
 } from './app_page';
 
 /** Opens the details sheet of a place near Bologna with fewer photos than the catalogue allows. */
 async function openPlace(page: Page, id?: string): Promise<PlaceRow> {
-  const description = await searchFor(page, 'Bologna');
-  const centre = await geocode(description);
-  const around = await placesAround(centre.lat, centre.lng, 10);
+  const { places: around } = await searchPlaces(page, 'Bologna');
   await waitForMarkers(page, around.length);
   await idle(page);
   // The map credits the open map data the catalogue holds.
@@ -173,8 +169,7 @@ describe('an operator approves a photo sent through the app', () => {
     assert.deepEqual(await inCatalogue(names.no), []);
 
     await tapTab(page, 'search');
-    const centre = await geocode(await searchFor(page, 'Nuoro'));
-    const around = await placesAround(centre.lat, centre.lng, 10);
+    const { places: around } = await searchPlaces(page, 'Nuoro');
     assert.ok(
       around.some((r) => r.id === approved.place_id),
       'the search finds the approved place',

@@ -7,7 +7,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { APP, geocode, PHONE, placesAround, waitForApp, waitForMarkers } from './app_page';
+import {
+  APP,
+  firstMarkerInside,
+  geocode,
+  PHONE,
+  placesAround,
+  tapMarker,
+  waitForApp,
+  waitForMarkers,
+  type PlaceRow,
+} from './app_page';
 
 const CATALOGUE = '**/rest/v1/grill_places?**';
 
@@ -25,6 +35,16 @@ async function openCounting(
       : {}),
   });
   const page = await context.newPage();
+  // When the app's own screen first put something in the page.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (document.getElementById('root')?.firstChild) {
+        (window as unknown as { __rootAt: number }).__rootAt = performance.now();
+        seen.disconnect();
+      }
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
   const queries: string[] = [];
   await page.route(CATALOGUE, async (r) => {
     if (r.request().method() !== 'GET') return r.continue();
@@ -52,11 +72,13 @@ describe('the start of the web page', () => {
   let browser: Browser;
   let centre: { lat: number; lng: number };
   let expected: number;
+  let around: PlaceRow[];
 
   before(async () => {
     browser = await launchBrowser();
     centre = await geocode('Bologna');
-    expected = (await placesAround(centre.lat, centre.lng, 10)).length;
+    around = await placesAround(centre.lat, centre.lng, 10);
+    expected = around.length;
     assert.ok(expected >= 3, 'the sample catalogue has places near Bologna');
   });
 
@@ -78,6 +100,31 @@ describe('the start of the web page', () => {
         t.queries[0] < t.appScript,
         `the query (${t.queries[0]} ms) left before the app's script (${t.appScript} ms)`,
       );
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("draws the pins before the app's screen, which then takes that map over", async () => {
+    const { context, page, queries } = await openCounting(browser, centre);
+    try {
+      await waitForApp(page);
+      await waitForMarkers(page, expected);
+      const order = await page.evaluate(() => ({
+        pins: window.__brasolinMap!.firstMarkersDrawnAt!,
+        root: (window as unknown as { __rootAt: number }).__rootAt,
+        canvases: document.querySelectorAll('canvas.maplibregl-canvas').length,
+        inScreen: !!document.querySelector('[data-testid="home-map"] canvas.maplibregl-canvas'),
+      }));
+      assert.ok(order.pins < order.root, `first pins at ${order.pins} ms, the app's screen at ${order.root} ms`);
+      assert.equal(order.canvases, 1, 'one map in the page');
+      assert.ok(order.inScreen, "the map sits in the map screen's place");
+      // The screen's own pins answer taps.
+      const place = await firstMarkerInside(page, around, 700);
+      assert.ok(place, 'a pin in view');
+      await tapMarker(page, place.id);
+      await page.getByTestId('details-sheet').getByText(place.name).first().waitFor({ timeout: 10_000 });
+      assert.equal(queries.length, 1, `catalogue queries: ${queries.join('\n')}`);
     } finally {
       await context.close();
     }

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { tempDir, startTestBackend, type TestBackend } from '../server/test_support';
+import { httpRequest, tempDir, startTestBackend, type TestBackend } from '../server/test_support';
+import { noServices } from '../src/models/service_flags';
 import { AccessError, resolveAccess } from './review/backend_access';
 import { REVIEW_HOST, type RunningReview, startReviewServer } from './review/server';
 
@@ -52,31 +52,6 @@ describe('the service key', () => {
   });
 });
 
-/** A request with the headers a test chooses (fetch would not let it set Host). */
-function send(
-  url: string,
-  path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
-): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
-  return new Promise((ok, fail) => {
-    const req = request(`${url}${path}`, {
-      method: options.method ?? 'GET',
-      headers: options.headers,
-      timeout: 20_000,
-    });
-    req.on('timeout', () => req.destroy(new Error('timed out')));
-    req.on('response', (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        ok({ status: res.statusCode!, headers: res.headers, text: Buffer.concat(chunks).toString() }),
-      );
-    });
-    req.on('error', fail);
-    req.end(options.body);
-  });
-}
-
 describe('the review server', () => {
   let b: TestBackend;
   let review: RunningReview;
@@ -95,25 +70,25 @@ describe('the review server', () => {
   });
 
   const page = async () => {
-    const r = await send(review.url, '/');
+    const r = await httpRequest(review.url, '/');
     assert.equal(r.status, 200);
     return r.text;
   };
   const token = (html: string) => /name="token" value="([^"]+)"/.exec(html)![1];
   const post = (fields: Record<string, string>, headers: Record<string, string> = { origin: review.url }) =>
-    send(review.url, '/action', {
+    httpRequest(review.url, '/action', {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
       body: new URLSearchParams({ lang: 'en', note: '', ...fields }).toString(),
     });
   const notice = async (location: unknown) => {
-    const r = await send(review.url, String(location));
+    const r = await httpRequest(review.url, String(location));
     return /role="status">([^<]*)</.exec(r.text)?.[1] ?? '';
   };
 
   test('listens on the loopback address only and answers no other host name', async () => {
     assert.equal(new URL(review.url).hostname, REVIEW_HOST);
-    const r = await send(review.url, '/', { headers: { host: `attacker.example:${review.port}` } });
+    const r = await httpRequest(review.url, '/', { headers: { host: `attacker.example:${review.port}` } });
     assert.equal(r.status, 421);
   });
 
@@ -228,12 +203,7 @@ describe('the review server', () => {
       latitude: 44.2,
       longitude: 11.2,
       address: 'Via X, Imola BO',
-      is_paid: false,
-      parking: false,
-      fountain: false,
-      playground: false,
-      toilette: false,
-      reservation: false,
+      ...noServices(),
       created_at: '2026-12-20T09:00:00',
     });
     const html = await page();

@@ -14,8 +14,8 @@ export const SW_FILE = 'sw.js';
 export const MANIFEST_FILE = 'manifest.webmanifest';
 /** Content-hashed names: the same test as the static server's, so the browser's HTTP copy is reused. */
 const HASHED = /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i;
-/** The mark the map sets when it first draws the places. */
-const FIRST_MARKER_MARK = 'brasolin:first-marker';
+/** The mark the map sets when the app's screen first shows the places (START_DRAWN_MARK of map_view_web_map.ts). */
+const START_DRAWN_MARK = 'brasolin:start-drawn';
 
 export function webManifest(): Record<string, unknown> {
   const it = TRANSLATIONS.it;
@@ -39,8 +39,8 @@ export function webManifest(): Record<string, unknown> {
 }
 
 /*
- * Registered once the first places are drawn (or 5 s after the page's load event without them),
- * so the worker's downloads never compete with the first load. Browsers offer service workers on
+ * Registered once the app's screen shows its first places (or 5 s after the page's load event
+ * without them), so the worker's downloads never compete with the first load. Browsers offer service workers on
  * secure origins only (https, localhost): elsewhere this does nothing.
  */
 const REGISTER_SCRIPT = `<script>
@@ -56,7 +56,7 @@ const REGISTER_SCRIPT = `<script>
   if (navigator.serviceWorker.controller) return;
   try {
     new PerformanceObserver(function (list) {
-      if (list.getEntries().some(function (e) { return e.name === '${FIRST_MARKER_MARK}'; })) register();
+      if (list.getEntries().some(function (e) { return e.name === '${START_DRAWN_MARK}'; })) register();
     }).observe({ type: 'mark', buffered: true });
   } catch (e) {}
   addEventListener('load', function () { setTimeout(register, 5000); });

@@ -9,10 +9,20 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { noServices } from '../src/models/service_flags';
 import { DataFolderLocked, DataFolderUnusable, startBackend } from './backend_server';
 import { freeBytes, lockDataFolder } from './data_folder';
 import { fromPgError } from './rest';
-import { raw, startTestBackend, tempDir, type TestBackend, tinyJpeg } from './test_support';
+import {
+  httpRequest,
+  pngOfSize,
+  raw,
+  startTestBackend,
+  tempDir,
+  type TestBackend,
+  tinyJpeg,
+  withTestBackend,
+} from './test_support';
 
 let b: TestBackend;
 let catalogue: string[];
@@ -206,12 +216,9 @@ describe('the data folder', () => {
     const dir = tempDir();
     const dead = spawnSync(process.execPath, ['-e', '0']).pid;
     writeFileSync(join(dir, 'backend.lock'), JSON.stringify({ pid: dead, token: 'old', url: 'http://127.0.0.1:1' }));
-    const other = await startTestBackend({ dataDir: dir });
-    try {
+    await withTestBackend({ dataDir: dir }, async (other) => {
       await catalogueStillAnswers(other);
-    } finally {
-      await other.stop();
-    }
+    });
   });
 
   test('everything in the folder is readable by its owner only', async () => {
@@ -261,8 +268,7 @@ describe('the data folder', () => {
 
 describe('catalogue paging', () => {
   test('the app reads every row when the server caps answers below the page size', async () => {
-    const small = await startTestBackend({ maxRows: 500, seedFile: null });
-    try {
+    await withTestBackend({ maxRows: 500, seedFile: null }, async (small) => {
       const rows = Array.from({ length: 1200 }, (_, i) => ({
         id: `cap-${String(i).padStart(4, '0')}`,
         name: `Cap ${i}`,
@@ -275,9 +281,7 @@ describe('catalogue paging', () => {
         small,
         rows.map((r) => r.id),
       );
-    } finally {
-      await small.stop();
-    }
+    });
   });
 });
 
@@ -320,16 +324,13 @@ describe('bounded work per request', () => {
       const r = await raw(b.server, `/rest/v1/grill_places?${query}`);
       assert.equal(r.status, status, `${query.slice(0, 40)}: ${r.text.slice(0, 200)}`);
     }
-    const small = await startTestBackend({ limits: { maxAnswerBytes: 20_000 } });
-    try {
+    await withTestBackend({ limits: { maxAnswerBytes: 20_000 } }, async (small) => {
       const big = await raw(small.server, '/rest/v1/grill_places?select=*');
       assert.equal(big.status, 400, big.text.slice(0, 200));
       assert.match((big.body as { message: string }).message, /too large/);
       const fine = await raw(small.server, '/rest/v1/grill_places?select=id&limit=5');
       assert.equal(fine.status, 200);
-    } finally {
-      await small.stop();
-    }
+    });
     await catalogueStillAnswers();
   });
 });
@@ -389,49 +390,13 @@ function postFrom(
   body: Buffer | string,
   headers: Record<string, string>,
 ): Promise<{ status: number; text: string }> {
-  const u = new URL(server.url);
-  return new Promise((ok, fail) => {
-    const req = request(
-      {
-        host: u.hostname,
-        port: u.port,
-        path,
-        method: 'POST',
-        localAddress,
-        headers: { apikey: server.anonKey, 'content-length': String(Buffer.byteLength(body)), ...headers },
-        timeout: 10_000,
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (d) => (text += d));
-        res.on('end', () => ok({ status: res.statusCode ?? 0, text }));
-      },
-    );
-    req.on('error', fail);
-    req.on('timeout', () => req.destroy(new Error('timed out')));
-    req.end(body);
+  return httpRequest(server.url, path, {
+    method: 'POST',
+    localAddress,
+    headers: { apikey: server.anonKey, 'content-length': String(Buffer.byteLength(body)), ...headers },
+    body,
+    timeoutMs: 10_000,
   });
-}
-
-/** A structurally whole PNG of `bytes` bytes or so (its image data is never decoded). */
-function pngOfSize(bytes: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    return Buffer.concat([head, data, Buffer.alloc(4)]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(1000, 0);
-  ihdr.writeUInt32BE(1000, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  return Buffer.concat([
-    Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', Buffer.alloc(Math.max(0, bytes - 60), 7)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 describe('limits per client address, and what a photo suggestion may name', () => {
@@ -480,17 +445,7 @@ describe('limits per client address, and what a photo suggestion may name', () =
 
   test('town-layer and address lookups: a burst per address, then refused; another address goes on', async () => {
     const getFrom = (localAddress: string, path: string) =>
-      new Promise<{ status: number; text: string }>((ok, fail) => {
-        const u = new URL(d.server.url);
-        const req = request({ host: u.hostname, port: u.port, path, localAddress, timeout: 10_000 }, (res) => {
-          let text = '';
-          res.on('data', (c) => (text += c));
-          res.on('end', () => ok({ status: res.statusCode ?? 0, text }));
-        });
-        req.on('error', fail);
-        req.on('timeout', () => req.destroy(new Error('timed out')));
-        req.end();
-      });
+      httpRequest(d.server.url, path, { localAddress, timeoutMs: 10_000 });
     const towns = '/map/v1/towns?bbox=9,45,10,46&zoom=10';
     const address = `/maps/api/place/autocomplete/json?input=Bologna&key=${d.server.placesApiKey}`;
     const statuses = [];
@@ -679,12 +634,9 @@ describe('downloads, the disk and odd requests', () => {
     const dir = tempDir();
     mkdirSync(join(dir, 'storage'), { recursive: true });
     writeFileSync(join(dir, 'storage', '0b9c3a4e-1f2d-4c5b-8a6e-7d8f9a0b1c2d.1234.part'), 'cut short');
-    const other = await startTestBackend({ dataDir: dir, seedFile: null });
-    try {
+    await withTestBackend({ dataDir: dir, seedFile: null }, async (other) => {
       assert.deepEqual(readdirSync(join(dir, 'storage')), []);
-    } finally {
-      await other.stop();
-    }
+    });
     await catalogueStillAnswers();
   });
 
@@ -728,8 +680,7 @@ describe('downloads, the disk and odd requests', () => {
 
 describe('statement time', () => {
   test('a statement over the time limit ends its own request with 503; the others go on and nothing of it stays', async (t) => {
-    const slow = await startTestBackend({ limits: { statementTimeoutMs: 400 } });
-    try {
+    await withTestBackend({ limits: { statementTimeoutMs: 400 } }, async (slow) => {
       const reports = async () =>
         (await slow.service.from('reports').select('*', { count: 'exact', head: true })).count ?? -1;
       const before = await reports();
@@ -752,18 +703,11 @@ describe('statement time', () => {
         type: 'problem',
         description: 'after the stop',
         place_id: 'gp-0001',
-        is_paid: false,
-        parking: false,
-        fountain: false,
-        playground: false,
-        toilette: false,
-        reservation: false,
+        ...noServices(),
         created_at: new Date().toISOString(),
       });
       assert.equal(await reports(), before + 1);
       await catalogueStillAnswers(slow, catalogue);
-    } finally {
-      await slow.stop();
-    }
+    });
   });
 });

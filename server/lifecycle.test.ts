@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
+import { noServices } from '../src/models/service_flags';
 import { REPO_ROOT } from './backend_server';
 import { Database } from './database';
 import { projectKey, verifyJwt } from './jwt';
-import { startTestBackend, tempDir, tinyJpeg } from './test_support';
+import { startTestBackend, tempDir, tinyJpeg, withTestBackend } from './test_support';
 import { samplePlaces, seedSql } from './tools/make_seed';
 
 const MIGRATIONS = join(REPO_ROOT, 'supabase', 'migrations');
@@ -77,12 +78,7 @@ test('the server restarts with its data, keys and photos intact', async () => {
     type: 'problem',
     description: 'resta dopo il riavvio',
     place_id: 'gp-0007',
-    is_paid: false,
-    parking: false,
-    fountain: false,
-    playground: false,
-    toilette: false,
-    reservation: false,
+    ...noServices(),
     created_at: '2026-02-02T02:02:02.000',
   });
   const anonKey = first.server.anonKey;
@@ -90,8 +86,7 @@ test('the server restarts with its data, keys and photos intact', async () => {
   const catalogue = (await first.service.from('grill_places').select('*').order('id')).data;
   await first.stop();
 
-  const second = await startTestBackend({ dataDir, port }, true);
-  try {
+  await withTestBackend({ dataDir, port, keepData: true }, async (second) => {
     assert.equal(second.server.anonKey, anonKey, 'the secret is kept in the data folder');
     assert.deepEqual(
       (await second.service.from('grill_places').select('*').order('id')).data,
@@ -109,19 +104,14 @@ test('the server restarts with its data, keys and photos intact', async () => {
     // Each migration file recorded once: none ran again.
     const files = readdirSync(join(REPO_ROOT, 'supabase', 'migrations')).filter((f) => /^\d+_.+\.sql$/.test(f));
     assert.equal(migrations.rows[0].n, files.length);
-  } finally {
-    await second.stop();
-  }
+  });
 
   // --fresh drops the database and the files, and keeps the keys.
-  const third = await startTestBackend({ dataDir, fresh: true }, true);
-  try {
+  await withTestBackend({ dataDir, fresh: true, keepData: true }, async (third) => {
     assert.equal(third.server.anonKey, anonKey);
     assert.equal((await third.service.from('reports').select('*', { count: 'exact', head: true })).count, 0);
     assert.equal((await fetch(url.replace(`:${port}`, `:${third.server.port}`))).status, 400);
-  } finally {
-    await third.stop();
-  }
+  });
 });
 
 test('sample photo addresses follow the server to a new port', async () => {
@@ -129,8 +119,7 @@ test('sample photo addresses follow the server to a new port', async () => {
   cleanup.push(dataDir);
   const first = await startTestBackend({ dataDir }, true);
   await first.stop();
-  const second = await startTestBackend({ dataDir }, true);
-  try {
+  await withTestBackend({ dataDir, keepData: true }, async (second) => {
     const { data } = await second.anon.from('grill_places').select('images').neq('images', '{}').limit(3);
     assert.ok(data && data.length === 3);
     for (const { images } of data as { images: string[] }[]) {
@@ -139,20 +128,15 @@ test('sample photo addresses follow the server to a new port', async () => {
         assert.equal((await fetch(u)).status, 200);
       }
     }
-  } finally {
-    await second.stop();
-  }
+  });
 });
 
 test('the JWT secret can come from the settings', async () => {
   const secret = 'a-secret-from-the-environment-0123456789';
-  const b = await startTestBackend({ jwtSecret: secret, seedFile: null });
-  try {
+  await withTestBackend({ jwtSecret: secret, seedFile: null }, async (b) => {
     assert.equal((await verifyJwt(b.server.anonKey, secret)).role, 'anon');
     assert.equal(b.server.anonKey, projectKey('anon', secret));
     const r = await b.anon.from('grill_places').select('id').limit(1);
     assert.equal(r.status, 200);
-  } finally {
-    await b.stop();
-  }
+  });
 });

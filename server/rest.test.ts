@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { searchBox } from '../src/core/geo';
+import { noServices } from '../src/models/service_flags';
+import { PLACE_RECORD_FIELDS } from '../src/models/test_support';
 import { CATALOGUE_PAGE_SIZE } from '../src/providers/backend';
 import { signJwt } from './jwt';
-import { raw, startTestBackend, type TestBackend, tinyHeic, tinyJpeg, tinyPng } from './test_support';
+import { httpRequest, raw, startTestBackend, type TestBackend, tinyHeic, tinyJpeg, tinyPng } from './test_support';
 
 const SMALL_JPEG = tinyJpeg();
 
@@ -72,22 +73,7 @@ describe('catalogue query', () => {
 
   test('rows come with the fourteen fields of the place record', async () => {
     const [row] = await b.app.fetchPlacesInBox({ minLat: -90, maxLat: 90, minLon: -180, maxLon: 180 });
-    assert.deepEqual(Object.keys(row), [
-      'id',
-      'name',
-      'description',
-      'latitude',
-      'longitude',
-      'address',
-      'is_paid',
-      'images',
-      'created_at',
-      'parking',
-      'fountain',
-      'playground',
-      'toilette',
-      'reservation',
-    ]);
+    assert.deepEqual(Object.keys(row), PLACE_RECORD_FIELDS);
     assert.equal(typeof row.latitude, 'number');
     assert.ok(Array.isArray(row.images));
   });
@@ -244,12 +230,7 @@ const suggestion = {
   latitude: 45,
   longitude: 9,
   address: 'Via Roma, 1, Asti AT',
-  is_paid: false,
-  parking: false,
-  fountain: false,
-  playground: false,
-  toilette: false,
-  reservation: false,
+  ...noServices(),
   created_at: '2026-01-01T00:00:00.000',
 };
 const photoUrl = (b2: TestBackend, path: string) => `${b2.server.url}/storage/v1/object/public/images/${path}`;
@@ -276,6 +257,12 @@ describe('refused operations with the anon key', () => {
       type: 'image/jpeg',
     });
   const otherSecret = 'another-secret-another-secret-another-secret';
+  const suggestPhoto = (path: string, status: string) =>
+    rest(
+      b.anon
+        .from('location_image_suggestions')
+        .insert({ location_id: 'gp-0001', image_url: photoUrl(b, path), status }),
+    );
 
   const cases: [string, () => Promise<Outcome>, Outcome][] = [
     ['read reports', () => rest(b.anon.from('reports').select('*')), { status: 401, code: '42501' }],
@@ -316,26 +303,12 @@ describe('refused operations with the anon key', () => {
     ],
     [
       'photo suggestion already approved',
-      () =>
-        rest(
-          b.anon.from('location_image_suggestions').insert({
-            location_id: 'gp-0001',
-            image_url: photoUrl(b, 'location_suggestions/1_gp-0001.jpg'),
-            status: 'approved',
-          }),
-        ),
+      () => suggestPhoto('location_suggestions/1_gp-0001.jpg', 'approved'),
       { status: 401, code: '42501' },
     ],
     [
       'photo suggestion pointing outside the suggestion folder',
-      () =>
-        rest(
-          b.anon.from('location_image_suggestions').insert({
-            location_id: 'gp-0001',
-            image_url: photoUrl(b, 'catalogue/gp-0001_1.jpg'),
-            status: 'pending',
-          }),
-        ),
+      () => suggestPhoto('catalogue/gp-0001_1.jpg', 'pending'),
       { status: 401, code: '42501' },
     ],
     [
@@ -466,12 +439,7 @@ describe('refused operations with the anon key', () => {
       type: 'problem',
       description: 'd',
       place_id: null,
-      is_paid: false,
-      parking: false,
-      fountain: false,
-      playground: false,
-      toilette: false,
-      reservation: false,
+      ...noServices(),
       created_at: '2026-01-01T00:00:00',
     };
   }
@@ -506,31 +474,15 @@ function secretOf(t: TestBackend): string {
 }
 
 /** A request with the path sent exactly as written (fetch would resolve dot segments first). */
-function literal(
+async function literal(
   path: string,
   method: string,
   key: string | null,
   body?: Buffer,
 ): Promise<{ status: number; body: unknown }> {
-  return new Promise((resolve, reject) => {
-    const u = new URL(b.server.url);
-    const req = request(
-      {
-        host: u.hostname,
-        port: u.port,
-        path,
-        method,
-        headers: { ...(key ? { apikey: key } : {}), 'content-type': 'image/jpeg' },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null }));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+  const headers = { ...(key ? { apikey: key } : {}), 'content-type': 'image/jpeg' };
+  const r = await httpRequest(b.server.url, path, { method, headers, body });
+  return { status: r.status, body: r.text ? JSON.parse(r.text) : null };
 }
 
 describe('storage paths', () => {

@@ -1,5 +1,6 @@
 /* Helpers for the server tests: a backend in-process on a free port with a temporary data folder. */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -47,6 +48,19 @@ export async function startTestBackend(options: BackendOptions = {}, keepData = 
   };
 }
 
+/** Starts a backend for one test and stops it after `run`, whether or not it passed. */
+export async function withTestBackend<T>(
+  { keepData = false, ...options }: BackendOptions & { keepData?: boolean },
+  run: (backend: TestBackend) => Promise<T>,
+): Promise<T> {
+  const backend = await startTestBackend(options, keepData);
+  try {
+    return await run(backend);
+  } finally {
+    await backend.stop();
+  }
+}
+
 /** A raw request to the server, for what supabase-js cannot send. */
 export async function raw(
   server: RunningBackend,
@@ -67,28 +81,82 @@ export async function raw(
   return { status: res.status, headers: res.headers, body, text };
 }
 
+/**
+ * A request through node:http, for what fetch will not send: a path with dot segments kept, a
+ * Host header, a chosen local address. Times out after `timeoutMs`.
+ */
+export function httpRequest(
+  base: string,
+  path: string,
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: Buffer | string;
+    localAddress?: string;
+    timeoutMs?: number;
+  } = {},
+): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+  const u = new URL(base);
+  return new Promise((ok, fail) => {
+    const req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        localAddress: options.localAddress,
+        timeout: options.timeoutMs ?? 20_000,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          ok({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString() }),
+        );
+      },
+    );
+    req.on('error', fail);
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.end(options.body);
+  });
+}
+
 /** A small real JPEG (8×8, one colour), as the app uploads after scaling a photo. */
 export function tinyJpeg(width = 8, height = 8): Uint8Array {
   const data = Buffer.alloc(width * height * 4, 0x80);
   return new Uint8Array(encode({ data, width, height }, 80).data);
 }
 
-/** A small whole PNG (8×8; its image data is never decoded by the server). */
-export function tinyPng(): Uint8Array {
-  const chunk = (type: string, data: Buffer) => {
+/** A PNG that is whole in structure; the server never decodes its image data. */
+function pngFile(width: number, height: number, data: Buffer): Buffer {
+  const chunk = (type: string, body: Buffer) => {
     const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
+    head.writeUInt32BE(body.length, 0);
     head.write(type, 4, 'latin1');
-    return Buffer.concat([head, data, Buffer.alloc(4)]);
+    return Buffer.concat([head, body, Buffer.alloc(4)]);
   };
-  const ihdr = Buffer.from([0, 0, 0, 8, 0, 0, 0, 8, 8, 6, 0, 0, 0]);
-  const png = Buffer.concat([
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 6; // RGBA
+  return Buffer.concat([
     Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
     chunk('IHDR', ihdr),
-    chunk('IDAT', Buffer.alloc(16, 1)),
+    chunk('IDAT', data),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-  return new Uint8Array(png);
+}
+
+/** A small whole PNG (8×8). */
+export function tinyPng(): Uint8Array {
+  return new Uint8Array(pngFile(8, 8, Buffer.alloc(16, 1)));
+}
+
+/** A 1000×1000 PNG of about `bytes` bytes, for the upload limits. */
+export function pngOfSize(bytes: number): Buffer {
+  return pngFile(1000, 1000, Buffer.alloc(Math.max(0, bytes - 60), 7));
 }
 
 /** The boxes of a small HEIC image: its type, and its size in the item properties. */

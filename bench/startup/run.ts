@@ -5,7 +5,7 @@
  * in one Chromium at 412×860 with the position set to a seeded town. Prints each side's median,
  * their ratio, the timeline of the app's steps and the compressed size of the first load.
  *
- *   npx tsx bench/startup/run.ts [--loads N] [--probe] [--network PROFILE[,PROFILE…]|all]
+ *   npx tsx bench/startup/run.ts [--loads N] [--probe] [--trace] [--network PROFILE[,PROFILE…]|all] [--keep DIR]
  *
  * --probe adds one load that prints the map's events and the main thread's busiest functions.
  * --network loads both pages over a throttled network (CDP Network.emulateNetworkConditions on
@@ -14,9 +14,13 @@
  *   the bytes received from the network (the browser's encodedDataLength, headers included).
  *   Both pages come from the same compressing static server.
  *
+ * --keep DIR keeps the web export, the backend's data folder and its port in DIR, and a later run
+ *   with the same DIR measures that export again instead of building a new one (after a change to
+ *   the app, delete DIR).
+ *
  * Prints figures only; nothing is asserted.
  */
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -55,6 +59,7 @@ const { values: opts } = parseArgs({
     probe: { type: 'boolean', default: false },
     trace: { type: 'boolean', default: false },
     network: { type: 'string' },
+    keep: { type: 'string' },
   },
 });
 
@@ -447,13 +452,22 @@ function gzSize(dir: string, path: string): number {
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
 async function main(): Promise<void> {
-  const tmp = mkdtempSync(join(tmpdir(), 'brasolin-startup-'));
-  const backend = await startBackend({ port: 0, host: '127.0.0.1', dataDir: join(tmp, 'data'), fresh: true });
+  const tmp = opts.keep ?? mkdtempSync(join(tmpdir(), 'brasolin-startup-'));
+  mkdirSync(tmp, { recursive: true });
+  const appDir = join(tmp, 'app');
+  const portFile = join(tmp, 'port');
+  // A kept export was built for its backend's address: the same port and secrets (kept by `fresh`).
+  const reuse = opts.keep !== undefined && existsSync(join(appDir, 'index.html')) && existsSync(portFile);
+  const port = reuse ? Number(readFileSync(portFile, 'utf8')) : 0;
+  const backend = await startBackend({ port, host: '127.0.0.1', dataDir: join(tmp, 'data'), fresh: true });
   let browser: Browser | null = null;
   const servers: { close(): void }[] = [];
   try {
-    const appDir = join(tmp, 'app');
-    exportApp(appDir, appSettingsFor(backend));
+    if (reuse) console.log(`measuring the kept export in ${appDir}`);
+    else {
+      exportApp(appDir, appSettingsFor(backend));
+      writeFileSync(portFile, String(new URL(backend.url).port));
+    }
     const minDir = join(tmp, 'minimal');
     await bundleMinimal(minDir);
     // Served as the app is: the same compressed copies.
@@ -526,7 +540,7 @@ async function main(): Promise<void> {
     await browser?.close();
     for (const s of servers) s.close();
     await backend.close();
-    rmSync(tmp, { recursive: true, force: true });
+    if (!opts.keep) rmSync(tmp, { recursive: true, force: true });
   }
 }
 

@@ -1,22 +1,6 @@
 import { decodeGrillPlaces, encodeGrillPlaces, GrillPlace } from './grill_place';
 import { noServices } from './service_flags';
-
-const KEYS = [
-  'id',
-  'name',
-  'description',
-  'latitude',
-  'longitude',
-  'address',
-  'is_paid',
-  'images',
-  'created_at',
-  'parking',
-  'fountain',
-  'playground',
-  'toilette',
-  'reservation',
-];
+import { PLACE_RECORD_FIELDS as KEYS } from './test_support';
 
 const fullRow = {
   id: 'a1b2',

@@ -10,11 +10,11 @@ import { geoPointFromLocation } from './position';
 import type { CataloguePage, EarlyAnswers } from './early_search_types';
 import type { PositionService } from './types';
 
-const sameBox = (a: SearchBox, b: SearchBox) =>
+export const sameBox = (a: SearchBox, b: SearchBox) =>
   a.minLat === b.minLat && a.maxLat === b.maxLat && a.minLon === b.minLon && a.maxLon === b.maxLon;
 
 /** The rows of a page that holds the whole answer, else null (the app reads the pages itself). */
-function wholeAnswer(page: CataloguePage): Record<string, unknown>[] | null {
+export function wholeAnswer(page: CataloguePage): Record<string, unknown>[] | null {
   if (page.count === null || page.rows.length < page.count) return null;
   return page.rows as Record<string, unknown>[];
 }

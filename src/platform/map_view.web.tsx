@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { log } from '../core/log';
 import type { MapViewProps } from './map_view_types';
 import type { WebMap } from './map_view_web_map';
-import { AppConfig, PLACEHOLDER_SUPABASE_URL } from '../config/app_config';
+import { loadWebMap, takeFirstMap, webMapSettings, type WebMapModule } from './map_view_web_loader';
 
 /*
  * Browser map: MapLibre over an offline basemap, so no tile server is needed;
@@ -13,21 +13,7 @@ import { AppConfig, PLACEHOLDER_SUPABASE_URL } from '../config/app_config';
  */
 const START_WITHOUT_PINS_MS = 300;
 
-type WebMapModule = typeof import('./map_view_web_map');
-let webMapModule: Promise<WebMapModule> | null = null;
-
-/**
- * MapLibre and the app's map live in their own chunk, which the page preloads beside the app's
- * script; it is asked for as soon as this module loads, so it is ready by the time there are pins.
- */
-export function loadWebMap(): Promise<WebMapModule> {
-  webMapModule ??= import('./map_view_web_map').catch((error: unknown) => {
-    // A later map may try again.
-    webMapModule = null;
-    throw error;
-  });
-  return webMapModule;
-}
+// Asked for as soon as this module loads, so it is ready by the time there are pins.
 loadWebMap().catch(() => {});
 
 export function MapView(props: MapViewProps): React.ReactElement {
@@ -36,39 +22,44 @@ export function MapView(props: MapViewProps): React.ReactElement {
   const mapRef = useRef<WebMap | null>(null);
   /** Starts the map now; null once it has started. */
   const startRef = useRef<(() => void) | null>(null);
+  /** A taken-over map keeps what it shows until these props first change. */
+  const keepShownRef = useRef({ markers: false, circles: false });
 
   useLayoutEffect(() => {
     propsRef.current = props;
   });
 
-  useEffect(() => {
+  // A layout effect, so that a map drawn before the app started moves in before this view is painted.
+  useLayoutEffect(() => {
     const container = containerRef.current;
     if (!container) return;
     let webMap: WebMap | null = null;
     let hook: Window['__brasolinMap'];
     let timer: ReturnType<typeof setTimeout> | null = null;
+    let frame: number | null = null;
     let unmounted = false;
     let wanted = false;
     let loaded: WebMapModule | null = null;
+    const attach = (map: WebMap) => {
+      webMap = map;
+      mapRef.current = map;
+      map.setCompassLabel(propsRef.current.compassLabel);
+      hook = map.debugHook();
+      window.__brasolinMap = hook;
+    };
     const create = () => {
       if (!loaded || !wanted || unmounted || webMap) return;
+      let map: WebMap;
       try {
-        webMap = new loaded.WebMap(container, () => propsRef.current, {
-          tileUrl: AppConfig.mapTileUrl ?? undefined,
-          // A build without a backend address asks no placeholder host for town names.
-          backendUrl: AppConfig.supabaseUrl === PLACEHOLDER_SUPABASE_URL ? undefined : AppConfig.supabaseUrl,
-        });
+        map = new loaded.WebMap(container, () => propsRef.current, webMapSettings());
       } catch (error) {
         // Without WebGL there is no map; the rest of the screen still works.
         log.warn(`Map view could not start: ${String(error)}`);
         return;
       }
-      mapRef.current = webMap;
-      webMap.setMarkers(propsRef.current.markers);
-      webMap.setCircles(propsRef.current.circles);
-      webMap.setCompassLabel(propsRef.current.compassLabel);
-      hook = webMap.debugHook();
-      window.__brasolinMap = hook;
+      map.setMarkers(propsRef.current.markers);
+      map.setCircles(propsRef.current.circles);
+      attach(map);
     };
     // The map's start and first frames hold the page for a few tenths of a second, and the
     // position request and the catalogue query would wait behind them: the map starts once it
@@ -79,20 +70,28 @@ export function MapView(props: MapViewProps): React.ReactElement {
       wanted = true;
       create();
     };
-    loadWebMap().then(
-      (m) => {
-        loaded = m;
-        create();
-      },
-      (error: unknown) => log.warn(`Map view could not load: ${String(error)}`),
-    );
-    startRef.current = start;
-    const frame = requestAnimationFrame(() => {
-      if (startRef.current === start) timer = setTimeout(start, START_WITHOUT_PINS_MS);
-    });
+    const first = takeFirstMap();
+    if (first) {
+      // It shows the pins and circle of the first search, which these props bring only later.
+      keepShownRef.current = { markers: true, circles: true };
+      first.adopt(container, () => propsRef.current);
+      attach(first);
+    } else {
+      loadWebMap().then(
+        (m) => {
+          loaded = m;
+          create();
+        },
+        (error: unknown) => log.warn(`Map view could not load: ${String(error)}`),
+      );
+      startRef.current = start;
+      frame = requestAnimationFrame(() => {
+        if (startRef.current === start) timer = setTimeout(start, START_WITHOUT_PINS_MS);
+      });
+    }
     return () => {
       unmounted = true;
-      cancelAnimationFrame(frame);
+      if (frame !== null) cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
       startRef.current = null;
       if (hook && window.__brasolinMap === hook) delete window.__brasolinMap;
@@ -102,11 +101,19 @@ export function MapView(props: MapViewProps): React.ReactElement {
   }, []);
 
   useEffect(() => {
+    if (keepShownRef.current.markers) {
+      keepShownRef.current.markers = false;
+      return;
+    }
     if (mapRef.current) mapRef.current.setMarkers(props.markers);
     else if (props.markers.length > 0) startRef.current?.();
   }, [props.markers]);
 
   useEffect(() => {
+    if (keepShownRef.current.circles) {
+      keepShownRef.current.circles = false;
+      return;
+    }
     mapRef.current?.setCircles(props.circles);
   }, [props.circles]);
 

@@ -51,8 +51,15 @@ export interface WebMapSettings {
   tileUrl?: string;
   /** The local backend, which serves the town names. */
   backendUrl?: string;
+  /**
+   * Drawn before the app started, for a view that takes it over later: the land and the town
+   * names then wait until that view has handed its own pins, so they do not compete with its start.
+   */
+  firstView?: boolean;
 }
 
+/** The app's screen shows its first pins. */
+export const START_DRAWN_MARK = 'brasolin:start-drawn';
 const TOWNS_DELAY_MS = 200;
 const BASEMAP_WAIT_MS = 1500;
 
@@ -68,10 +75,16 @@ export class WebMap {
   private _townsAllowed = false;
   private _townsRequest: AbortController | null = null;
   private _townsShown: string | null = null;
+  /** A view has taken this map over (adopt), and has since handed it pins of its own. */
+  private _takenOver = false;
+  private _markTaken: () => void = () => {};
+  private readonly _taken = new Promise<void>((ok) => (this._markTaken = ok));
+  private _markOwnPins: () => void = () => {};
+  private readonly _ownPins = new Promise<void>((ok) => (this._markOwnPins = ok));
 
   constructor(
     private readonly _container: HTMLElement,
-    private readonly _props: () => MapViewProps,
+    private _props: () => MapViewProps,
     private readonly _settings: WebMapSettings = {},
   ) {
     const camera = _props().initialCamera;
@@ -118,15 +131,20 @@ export class WebMap {
     this._ready = true;
     this._drawCircles();
     performance.mark?.('brasolin:map-ready');
-    const handle: MapHandle = { fitBounds: (sw, ne, padding) => this.fitBounds(sw, ne, padding) };
-    this._props().onMapCreated?.(handle);
+    this._props().onMapCreated?.(this._handle());
     this._watchUserLocation();
     // The land's download and tiling, and the town names' drawing, would compete with the pins:
     // they wait for the first pins (or a moment, when there are none).
-    const settle = new Promise((ok) => setTimeout(ok, BASEMAP_WAIT_MS));
-    const pinsFirst = Promise.race([this._pins.firstDrawn, settle]);
-    // What the page's first view does not need is loaded once the first pins are drawn.
-    void this._pins.firstDrawn.then(markStartSettled);
+    const settle = () => new Promise((ok) => setTimeout(ok, BASEMAP_WAIT_MS));
+    const pinsFirst = this._settings.firstView
+      ? this._taken.then(() => Promise.race([this._ownPins, settle()]))
+      : Promise.race([this._pins.firstDrawn, settle()]);
+    // What the page's first view does not need is loaded once the first pins are drawn (the page's
+    // service worker waits for the same mark).
+    void (this._settings.firstView ? pinsFirst : this._pins.firstDrawn).then(() => {
+      performance.mark?.(START_DRAWN_MARK);
+      markStartSettled();
+    });
     pinsFirst
       .then(() => (this._removed ? undefined : fillBasemap(this.map)))
       .catch((e: unknown) => log.warn(`Map basemap could not load: ${String(e)}`));
@@ -139,7 +157,38 @@ export class WebMap {
     }
   }
 
+  private _handle(): MapHandle {
+    return { fitBounds: (sw, ne, padding) => this.fitBounds(sw, ne, padding) };
+  }
+
+  /**
+   * Another view takes this map over: its element moves into `parent` (the map follows the new
+   * size), and the camera, the notifications and the created handle go to the new props from now on.
+   */
+  adopt(parent: HTMLElement, props: () => MapViewProps): void {
+    this._props = props;
+    this._takenOver = true;
+    this._markTaken();
+    performance.mark?.('brasolin:map-taken-over');
+    const element = this._container;
+    element.style.position = 'absolute';
+    element.style.inset = '0';
+    element.style.zIndex = '';
+    parent.appendChild(element);
+    this.map.resize();
+    if (this._ready) this._props().onMapCreated?.(this._handle());
+  }
+
+  /** Settles when a frame first shows pins. */
+  get firstPinsDrawn(): Promise<void> {
+    return this._pins.firstDrawn;
+  }
+
   setMarkers(markers: readonly MapMarker[]): void {
+    if (this._takenOver && markers.length > 0) {
+      performance.mark?.('brasolin:own-pins-handed');
+      this._markOwnPins();
+    }
     this._pins.setMarkers(markers);
   }
 

@@ -9,6 +9,7 @@ import { FavoritesProvider } from '../providers/favorites_provider';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { PlacesProvider } from '../providers/places_provider';
+import { softShadow } from './page_styles';
 import { PlaceDetailsModal } from './place_details_deferred';
 import type { PlaceDetailsModalProps } from './place_details_modal';
 import { useSafeInsets } from '../widgets/safe_insets';
@@ -200,11 +201,7 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 12,
     backgroundColor: '#FFFFFF',
-    elevation: 2,
-    shadowColor: '#000000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
+    ...softShadow(1, 2),
   },
   thumb: {
     width: 60,

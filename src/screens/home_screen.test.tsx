@@ -1,69 +1,32 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { captureLog } from '../core/log';
 import { calculateDistance } from '../core/geo';
 import { NetworkError } from '../core/network';
 import { geoPointAt } from '../models/geo_point';
 import { PlacesProvider, SAVED_SEARCH_KEY } from '../providers/places_provider';
 import type { LatLng } from '../platform/map_view_types';
 import { placeRow } from '../platform/fakes';
-import { loadIconFont, makeHolders, renderInScope, type TestHolders } from '../widgets/test_support';
-import { HomeScreen } from './home_screen';
+import { loadIconFont, type TestHolders } from '../widgets/test_support';
+import { TORINO as DEVICE, fakeTimersEachTest, holdersAt, renderHome, startHome, wait } from './test_support';
 
 beforeAll(loadIconFont);
 
-const DEVICE = { latitude: 45.07, longitude: 7.68 }; // Torino
 const MILANO = { latitude: 45.4642, longitude: 9.19 };
 
-let log: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  log = captureLog();
-});
-
-afterEach(() => {
-  log.stop();
-  jest.useRealTimers();
-});
-
-async function wait(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
+fakeTimersEachTest({ quietLog: true });
 
 function setupHolders(): TestHolders {
-  const h = makeHolders();
-  h.position.fix = geoPointAt(DEVICE.latitude, DEVICE.longitude, 0);
-  h.geocoder.set('Milano', MILANO);
-  h.catalogue.rows = [
+  const h = holdersAt(DEVICE, [
     placeRow('t1', 45.08, 7.69, { parking: true }),
     placeRow('t2', 45.06, 7.66, { fountain: true }),
     placeRow('t3', 45.071, 7.681, { parking: true, fountain: true, is_paid: true }),
     placeRow('m1', 45.47, 9.2, { parking: true }),
-  ];
+  ]);
+  h.geocoder.set('Milano', MILANO);
   return h;
 }
 
-/** The screen under the toolkit's root, where the details sheet's report form opens as a layer. */
-function renderHome(h: TestHolders) {
-  return renderInScope(
-    <PaperProvider>
-      <HomeScreen />
-    </PaperProvider>,
-    h,
-  );
-}
-
-/** Renders the screen, reports the map as created and lets the start-up search end. */
-async function start(h = setupHolders()) {
-  renderHome(h);
-  h.map.created();
-  await wait(50);
-  return h;
-}
+const start = (h = setupHolders()) => startHome(h);
 
 function circleCenter(h: TestHolders): LatLng {
   expect(h.map.circles).toHaveLength(1);

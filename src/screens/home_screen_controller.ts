@@ -3,22 +3,15 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { calculateDistance } from '../core/geo';
 import { failureReason, type NetworkFailureKind, type TextLookup } from '../core/network';
 import { geoPointAt, type GeoPoint, type LatLng } from '../models/geo_point';
-import {
-  normalizeLatLng,
-  type CameraPosition,
-  type MapCircle,
-  type MapHandle,
-  type MapMarker,
-} from '../platform/map_view_types';
+import { type CameraPosition, type MapCircle, type MapHandle, type MapMarker } from '../platform/map_view_types';
 import type { PlacesService } from '../platform/types';
 import type { LocationProvider } from '../providers/location_provider';
 import type { PlacesProvider } from '../providers/places_provider';
 import { activeFilterCount, AppHeaderController } from '../widgets/app_header_controller';
+import { FIT_PADDING, firstCamera, placeMarkers, searchAreaBounds, searchAreaCircle } from './search_area_drawing';
 
 export const DEFAULT_CAMERA_TARGET: LatLng = { latitude: 45.4642, longitude: 9.19 };
-export const SEARCH_AREA_ID = 'search_area';
-const KM_PER_DEGREE = 111;
-const FIT_PADDING = 100;
+export { SEARCH_AREA_ID } from './search_area_drawing';
 
 /** Schedules `run` after the next frame; answers a function that cancels it. */
 export type FrameScheduler = (run: () => void) => () => void;
@@ -168,8 +161,7 @@ export class HomeScreenController extends ChangeNotifier {
   /** Read by the map only when it is created. */
   get initialCamera(): CameraPosition {
     const p = this._location.currentPosition;
-    const target = p ? { latitude: p.latitude, longitude: p.longitude } : DEFAULT_CAMERA_TARGET;
-    return { target: normalizeLatLng(target), zoom: 11, bearing: 0, tilt: 0 };
+    return firstCamera(p ? { latitude: p.latitude, longitude: p.longitude } : DEFAULT_CAMERA_TARGET);
   }
 
   /**
@@ -340,16 +332,7 @@ export class HomeScreenController extends ChangeNotifier {
   private _draw(area: SearchArea): void {
     const { center, radiusKm } = area;
     this._drawnArea = area;
-    this._circles = [
-      {
-        id: SEARCH_AREA_ID,
-        center: normalizeLatLng({ latitude: center.latitude, longitude: center.longitude }),
-        radiusMeters: radiusKm * 1000,
-        fillColor: 'rgba(102,194,165,0.3)',
-        strokeColor: 'rgba(102,194,165,0.5)',
-        strokeWidth: 2,
-      },
-    ];
+    this._circles = [searchAreaCircle(center, radiusKm)];
     this._explainPosition = false;
     const found = this._places.places;
     this._emptyResult =
@@ -358,23 +341,15 @@ export class HomeScreenController extends ChangeNotifier {
         : activeFilterCount(this._places.filters) > 0
           ? 'no_places_with_filters'
           : 'no_places_in_area';
-    this._markers = found.map((p) => ({
-      id: p.id,
-      position: normalizeLatLng({ latitude: p.latitude, longitude: p.longitude }),
-      onPress: () => this._places.setSelectedPlace(p),
-    }));
+    this._markers = placeMarkers(found, (p) => this._places.setSelectedPlace(p));
     this.notifyListeners();
     this._fit(area);
   }
 
   private _fit({ center, radiusKm }: SearchArea): void {
     if (!this._map) return;
-    const d = radiusKm / KM_PER_DEGREE;
-    this._map.fitBounds(
-      normalizeLatLng({ latitude: center.latitude - d, longitude: center.longitude - d }),
-      normalizeLatLng({ latitude: center.latitude + d, longitude: center.longitude + d }),
-      FIT_PADDING,
-    );
+    const [southWest, northEast] = searchAreaBounds(center, radiusKm);
+    this._map.fitBounds(southWest, northEast, FIT_PADDING);
   }
 
   private _checkIfNeedSearchButton(): void {

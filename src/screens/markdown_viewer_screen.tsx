@@ -9,6 +9,7 @@ import { LocalizationProvider } from '../providers/localization_provider';
 import { useSafeInsets } from '../widgets/safe_insets';
 import { prepareMarkdown } from './markdown_text';
 import { MarkdownViewerController } from './markdown_viewer_controller';
+import { DARK, PRIMARY, titleBar } from './page_styles';
 
 export interface MarkdownViewerScreenProps {
   /** The page title, looked up by the page that pushes the viewer. */
@@ -19,10 +20,8 @@ export interface MarkdownViewerScreenProps {
   onBack: () => void;
 }
 
-const DARK = '#495057';
 const GREY_700 = '#616161';
 const GREY_600 = '#757575';
-const PRIMARY = '#66C2A5';
 
 /** Text that cannot be selected, links drawn as links that do nothing, soft line breaks as spaces. */
 class DocumentRenderer extends Renderer {
@@ -158,19 +157,7 @@ export function MarkdownViewerScreen({ title, assetPath, onBack }: MarkdownViewe
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    paddingHorizontal: 8,
-    paddingBottom: 8,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
-    zIndex: 1,
-  },
+  header: { ...titleBar, paddingHorizontal: 8, paddingBottom: 8 },
   title: { flex: 1, fontSize: 22, fontWeight: '700', color: DARK, marginLeft: 4 },
   body: { flex: 1 },
   document: { padding: 16 },

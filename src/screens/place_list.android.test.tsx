@@ -1,26 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, Platform, Share } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { geoPointAt } from '../models/geo_point';
 import { createAppLinks } from '../platform/app_links';
 import { placeRow } from '../platform/fakes';
 import { createShareService } from '../platform/share';
-import { loadIconFont, makeHolders, renderInScope } from '../widgets/test_support';
-import { HomeScreen } from './home_screen';
+import { loadIconFont } from '../widgets/test_support';
+import { TORINO, fakeTimersEachTest, holdersAt, startHome, wait } from './test_support';
 
 // The list and the links as Android runs them: React Native's own share sheet and Linking.
 beforeAll(loadIconFont);
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-
-async function wait(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
+fakeTimersEachTest();
+afterEach(() => jest.restoreAllMocks());
 
 async function start(initialUrl: string | null) {
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(initialUrl);
@@ -29,22 +18,13 @@ async function start(initialUrl: string | null) {
     listeners.push(listener as (e: { url: string }) => void);
     return { remove: () => listeners.splice(listeners.indexOf(listener as never), 1) } as never;
   });
-  const h = makeHolders();
-  Object.assign(h.device, { share: createShareService(), appLinks: createAppLinks() });
-  h.position.fix = geoPointAt(45.07, 7.68, 0);
-  h.catalogue.rows = [
+  const h = holdersAt(TORINO, [
     placeRow('far', 45.12, 7.68, { name: 'Lontano', address: 'Via Lontana 9' }),
     placeRow('near', 45.071, 7.681, { name: 'Vicino', address: 'Via Vicina 1' }),
     placeRow('bo-1', 44.49, 11.34, { name: 'Bologna Parco', address: 'Via Emilia 1' }),
-  ];
-  renderInScope(
-    <PaperProvider>
-      <HomeScreen placeLookup={(id) => h.catalogue.fetchPlaceById(id)} />
-    </PaperProvider>,
-    h,
-  );
-  h.map.created();
-  await wait(50);
+  ]);
+  Object.assign(h.device, { share: createShareService(), appLinks: createAppLinks() });
+  await startHome(h, { placeLookup: (id) => h.catalogue.fetchPlaceById(id) });
   return { h, listeners };
 }
 

@@ -1,55 +1,23 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { captureLog } from '../core/log';
-import { geoPointAt } from '../models/geo_point';
 import { placeRow } from '../platform/fakes';
-import { loadIconFont, makeHolders, renderInScope, type TestHolders } from '../widgets/test_support';
-import { HomeScreen } from './home_screen';
+import { loadIconFont, type TestHolders } from '../widgets/test_support';
+import { TORINO, fakeTimersEachTest, holdersAt, startHome, wait } from './test_support';
 
 beforeAll(loadIconFont);
 
-const DEVICE = { latitude: 45.07, longitude: 7.68 }; // Torino
-
-let log: ReturnType<typeof captureLog>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  log = captureLog();
-});
-afterEach(() => {
-  log.stop();
-  jest.useRealTimers();
-});
-
-async function wait(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
+fakeTimersEachTest({ quietLog: true });
 
 function setupHolders(): TestHolders {
-  const h = makeHolders();
-  h.position.fix = geoPointAt(DEVICE.latitude, DEVICE.longitude, 0);
   // In the backend's order, which is not the order of distance.
-  h.catalogue.rows = [
+  return holdersAt(TORINO, [
     placeRow('far', 45.12, 7.68, { name: 'Lontano', address: 'Via Lontana 9' }),
     placeRow('near', 45.071, 7.681, { name: 'Vicino', address: 'Via Vicina 1', parking: true }),
     placeRow('mid', 45.07, 7.72, { name: 'Medio', address: 'Via Media 3' }),
     placeRow('bo-1', 44.49, 11.34, { name: 'Bologna Parco', address: 'Via Emilia 1' }),
-  ];
-  return h;
+  ]);
 }
 
-async function start(h = setupHolders()) {
-  renderInScope(
-    <PaperProvider>
-      <HomeScreen placeLookup={(id) => h.catalogue.fetchPlaceById(id)} />
-    </PaperProvider>,
-    h,
-  );
-  h.map.created();
-  await wait(50);
-  return h;
-}
+const start = (h = setupHolders()) => startHome(h, { placeLookup: (id) => h.catalogue.fetchPlaceById(id) });
 
 const rowIds = () => screen.queryAllByTestId(/^place-row-(?!open-|name|distance)/).map((r) => r.props.testID.slice(10));
 const distances = () => screen.queryAllByTestId('place-row-distance').map((t) => t.props.children);

@@ -8,13 +8,12 @@ import { useDevice } from '../platform';
 import { useBackLayer } from '../navigation/back_layer';
 import type { DocumentName } from '../navigation/routes';
 import { LocalizationProvider } from '../providers/localization_provider';
+import { DARK, PRIMARY, titleBar } from './page_styles';
 import { ReportModal } from './report_modal';
 import { useSafeInsets } from '../widgets/safe_insets';
 import { SettingsController } from './settings_controller';
 
 export const APP_VERSION = '1.0.0+1';
-const PRIMARY = '#66C2A5';
-const DARK = '#495057';
 
 export interface SettingsScreenProps {
   /** Pushes the document viewer for the given document. */
@@ -38,6 +37,52 @@ function Trailing({ icon }: { icon: IconName }) {
     <View style={styles.leading}>
       <MaterialIcons name={icon} size={24} color="#757575" />
     </View>
+  );
+}
+
+interface RowProps {
+  testID: string;
+  title: string;
+  description?: string;
+  icon: IconName;
+  /** The leading icon's colour; the app's green unless given. */
+  color?: string;
+  /** An icon at the end: a chevron for a page or dialog, an arrow for another app. */
+  trailing?: IconName;
+  onPress?: () => void;
+}
+
+function Row({ icon, color = PRIMARY, trailing, ...item }: RowProps) {
+  return (
+    <List.Item
+      {...item}
+      left={() => <Leading icon={icon} color={color} />}
+      right={trailing ? () => <Trailing icon={trailing} /> : undefined}
+    />
+  );
+}
+
+interface SectionProps {
+  title: string;
+  rows: RowProps[];
+}
+
+/** A titled card of rows with a line between each two. */
+function Section({ title, rows }: SectionProps) {
+  return (
+    <>
+      <Text style={styles.sectionHeader} accessibilityRole="header">
+        {title}
+      </Text>
+      <Card mode="elevated" style={styles.card}>
+        {rows.map((row, i) => (
+          <React.Fragment key={row.testID}>
+            {i > 0 && <Divider />}
+            <Row {...row} />
+          </React.Fragment>
+        ))}
+      </Card>
+    </>
   );
 }
 
@@ -78,11 +123,76 @@ export function SettingsScreen({ onOpenDocument, site = siteAddress }: SettingsS
   const t = (key: string) => l10n.getString(key);
   useBackLayer(settings.languageDialogOpen, () => settings.closeLanguageDialog());
 
-  const section = (title: string) => (
-    <Text style={styles.sectionHeader} accessibilityRole="header">
-      {title}
-    </Text>
-  );
+  const sections: SectionProps[] = [
+    {
+      title: t('language'),
+      rows: [
+        {
+          testID: 'settings-language',
+          title: t('app_language'),
+          description: t(l10n.currentLanguage === 'it' ? 'italian' : 'english'),
+          icon: 'language',
+          trailing: 'chevron-right',
+          onPress: () => settings.showLanguageDialog(),
+        },
+      ],
+    },
+    {
+      title: t('reports'),
+      rows: [
+        {
+          testID: 'settings-report-new',
+          title: t('report_new_place'),
+          description: t('report_new_place_subtitle'),
+          icon: 'add-location-alt',
+          color: '#2196F3',
+          onPress: () => settings.showReport('new'),
+        },
+        {
+          testID: 'settings-report-problem',
+          title: t('report_problem'),
+          description: t('report_problem_subtitle'),
+          icon: 'warning',
+          color: '#FF9800',
+          onPress: () => settings.showReport('problem'),
+        },
+      ],
+    },
+    {
+      title: t('legal_info'),
+      rows: [
+        {
+          testID: 'settings-privacy',
+          title: t('privacy_policy'),
+          icon: 'privacy-tip',
+          trailing: 'chevron-right',
+          onPress: () => onOpenDocument('privacy_policy'),
+        },
+        {
+          testID: 'settings-terms',
+          title: t('terms_of_service'),
+          icon: 'description',
+          trailing: 'chevron-right',
+          onPress: () => onOpenDocument('terms_of_service'),
+        },
+      ],
+    },
+    {
+      title: t('app_info'),
+      rows: [
+        { testID: 'settings-version', title: t('version'), description: APP_VERSION, icon: 'info-outline' },
+        {
+          testID: 'settings-website',
+          title: t('website'),
+          description: settings.siteHost,
+          icon: 'web-asset',
+          trailing: 'open-in-new',
+          onPress: () => void settings.launchSite(),
+        },
+        { testID: 'settings-place-data', title: t('place_data'), description: t('osm_attribution'), icon: 'map' },
+      ],
+    },
+  ];
 
   return (
     <View style={styles.page} testID="settings-screen">
@@ -93,81 +203,12 @@ export function SettingsScreen({ onOpenDocument, site = siteAddress }: SettingsS
         </Text>
       </View>
       <ScrollView contentContainerStyle={styles.list}>
-        {section(t('language'))}
-        <Card mode="elevated" style={styles.card}>
-          <List.Item
-            testID="settings-language"
-            title={t('app_language')}
-            description={t(l10n.currentLanguage === 'it' ? 'italian' : 'english')}
-            left={() => <Leading icon="language" color={PRIMARY} />}
-            right={() => <Trailing icon="chevron-right" />}
-            onPress={() => settings.showLanguageDialog()}
-          />
-        </Card>
-        <View style={styles.gap} />
-        {section(t('reports'))}
-        <Card mode="elevated" style={styles.card}>
-          <List.Item
-            testID="settings-report-new"
-            title={t('report_new_place')}
-            description={t('report_new_place_subtitle')}
-            left={() => <Leading icon="add-location-alt" color="#2196F3" />}
-            onPress={() => settings.showReport('new')}
-          />
-          <Divider />
-          <List.Item
-            testID="settings-report-problem"
-            title={t('report_problem')}
-            description={t('report_problem_subtitle')}
-            left={() => <Leading icon="warning" color="#FF9800" />}
-            onPress={() => settings.showReport('problem')}
-          />
-        </Card>
-        <View style={styles.gap} />
-        {section(t('legal_info'))}
-        <Card mode="elevated" style={styles.card}>
-          <List.Item
-            testID="settings-privacy"
-            title={t('privacy_policy')}
-            left={() => <Leading icon="privacy-tip" color={PRIMARY} />}
-            right={() => <Trailing icon="chevron-right" />}
-            onPress={() => onOpenDocument('privacy_policy')}
-          />
-          <Divider />
-          <List.Item
-            testID="settings-terms"
-            title={t('terms_of_service')}
-            left={() => <Leading icon="description" color={PRIMARY} />}
-            right={() => <Trailing icon="chevron-right" />}
-            onPress={() => onOpenDocument('terms_of_service')}
-          />
-        </Card>
-        <View style={styles.gap} />
-        {section(t('app_info'))}
-        <Card mode="elevated" style={styles.card}>
-          <List.Item
-            testID="settings-version"
-            title={t('version')}
-            description={APP_VERSION}
-            left={() => <Leading icon="info-outline" color={PRIMARY} />}
-          />
-          <Divider />
-          <List.Item
-            testID="settings-website"
-            title={t('website')}
-            description={settings.siteHost}
-            left={() => <Leading icon="web-asset" color={PRIMARY} />}
-            right={() => <Trailing icon="open-in-new" />}
-            onPress={() => void settings.launchSite()}
-          />
-          <Divider />
-          <List.Item
-            testID="settings-place-data"
-            title={t('place_data')}
-            description={t('osm_attribution')}
-            left={() => <Leading icon="map" color={PRIMARY} />}
-          />
-        </Card>
+        {sections.map((section, i) => (
+          <React.Fragment key={section.title}>
+            {i > 0 && <View style={styles.gap} />}
+            <Section {...section} />
+          </React.Fragment>
+        ))}
         <View style={styles.endGap} />
       </ScrollView>
       <View style={styles.footer}>
@@ -222,20 +263,7 @@ export function SettingsScreen({ onOpenDocument, site = siteAddress }: SettingsS
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F8F9FA' },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: '#FFFFFF',
-    paddingHorizontal: 16,
-    paddingBottom: 12,
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
-    zIndex: 1,
-  },
+  header: { ...titleBar, gap: 12, paddingHorizontal: 16, paddingBottom: 12 },
   title: { fontSize: 24, fontWeight: '700', color: DARK },
   list: { padding: 16 },
   sectionHeader: { fontSize: 16, fontWeight: '600', color: DARK, marginBottom: 8 },

@@ -1,4 +1,12 @@
-import { calculateDistance, destinationPoint, searchBox } from './geo';
+import {
+  calculateDistance,
+  compareHaversineTerm,
+  DEG,
+  destinationPoint,
+  haversineLimit,
+  haversineTerm,
+  searchBox,
+} from './geo';
 
 function destination(lat: number, lon: number, km: number, bearingDeg: number): [number, number] {
   const p = destinationPoint({ latitude: lat, longitude: lon }, km, bearingDeg);
@@ -72,5 +80,48 @@ describe('searchBox', () => {
     expect(box.maxLat - 45).toBeCloseTo(10 / 111, 12);
     expect(box.minLon).toBeLessThan(9 - 10 / (111.32 * Math.cos(Math.PI / 4)));
     expect(searchBox(89.95, 9, 10)).toMatchObject({ minLon: -180, maxLon: 180 });
+  });
+});
+
+describe('compareHaversineTerm', () => {
+  // Points a little and a lot either side of circles of many sizes, over every latitude: a verdict
+  // must never contradict the term itself, and points far from the edge must get one.
+  test.each([0.01, 1, 30, 500, 5_000, 19_000])('never contradicts haversineTerm, radius %p km', (r) => {
+    let seed = 7;
+    const random = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+    const limit = haversineLimit(r);
+    const below = limit * (1 - 1e-9);
+    const above = limit * (1 + 1e-9);
+    let wrong = 0;
+    let farUndecided = 0;
+    for (let n = 0; n < 400; n++) {
+      const lat = (random() - 0.5) * 180;
+      const lon = (random() - 0.5) * 360;
+      const cos = Math.cos(lat * DEG);
+      const sin = Math.sin(lat * DEG);
+      for (const factor of [0, 0.5, 0.9, 0.999, 1 - 1e-6, 1 - 1e-9, 1, 1 + 1e-9, 1 + 1e-6, 1.001, 1.1, 2]) {
+        const at = destinationPoint({ latitude: lat, longitude: lon }, r * factor, random() * 360);
+        const a = haversineTerm(lat, lon, cos, at.latitude, at.longitude);
+        const side = compareHaversineTerm(lat, lon, cos, sin, at.latitude, at.longitude, below, above);
+        if ((side === 1 && !(a < below)) || (side === -1 && !(a > above))) wrong++;
+        const far = factor <= 0.5 || (factor >= 2 && 2 * r < 20_000);
+        if (far && r <= 500 && Math.abs(lat) < 80 && side === 0) farUndecided++;
+      }
+    }
+    expect(wrong).toBe(0);
+    expect(farUndecided).toBe(0);
+  });
+
+  test('undecided for points it cannot reckon', () => {
+    const cos = Math.cos(45 * DEG);
+    const sin = Math.sin(45 * DEG);
+    for (const [lat, lon] of [
+      [NaN, 7],
+      [45, NaN],
+      [Infinity, 7],
+      [1e300, 7],
+    ]) {
+      expect(compareHaversineTerm(45, 7, cos, sin, lat, lon, 0.5, 0.5)).toBe(0);
+    }
   });
 });

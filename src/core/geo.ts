@@ -20,6 +20,39 @@ export function haversineTerm(lat1: number, lon1: number, cosLat1: number, lat2:
 }
 
 /**
+ * Where haversine's inner term for the point, as `haversineTerm` computes it, lies against two limits,
+ * from products alone (a catalogue page tests thousands of points): 1 when it is certainly below
+ * `below`, -1 when certainly above `above`, 0 when it is too near either (or not a number) to tell.
+ * sin x lies between x − x³/6 and x, and cos(φ1 + Δφ) within Δφ²/2 of cos φ1 − Δφ · sin φ1; the
+ * slack of 1e-12 covers the rounding of both computations. Only for a centre latitude within ±90°,
+ * where the latitudes' radians are small enough for that slack.
+ */
+export function compareHaversineTerm(
+  lat1: number,
+  lon1: number,
+  cosLat1: number,
+  sinLat1: number,
+  lat2: number,
+  lon2: number,
+  below: number,
+  above: number,
+): number {
+  const dPhi = (lat2 - lat1) * DEG;
+  const dLambda = (lon2 - lon1) * DEG;
+  // The squares of the half angles, and cos φ2 to within 2 · p2.
+  const p2 = dPhi * dPhi * 0.25;
+  const q2 = dLambda * dLambda * 0.25;
+  const cos2 = cosLat1 - sinLat1 * dPhi;
+  const estimate = p2 + cosLat1 * cos2 * q2;
+  const c1 = Math.abs(cosLat1);
+  const cosBound = Math.abs(cos2) + 2 * p2;
+  const error = (p2 * p2) / 3 + c1 * (2 * p2 * q2 + (cosBound * q2 * q2) / 3) + 1e-12 * (p2 + q2 + c1 * cosBound * q2);
+  if (estimate + error < below) return 1;
+  if (estimate - error > above) return -1;
+  return 0;
+}
+
+/**
  * The inner term of a point at `radiusKm`: points with a smaller term are nearer. NaN where the
  * term cannot decide (no radius, a negative one, or one reaching the antipode).
  */

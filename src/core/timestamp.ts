@@ -76,13 +76,29 @@ export function backendInstant(t: string): number {
   const hour = h0 * 10 + h1;
   const minute = mi0 * 10 + mi1;
   const second = s0 * 10 + s1;
-  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
+  if (year < 100 || month < 1 || month > 12 || day < 1) return NaN;
+  const leap = (year & 3) === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const leapDay = leap && month > 2 ? 1 : 0;
+  if (day > MONTH_LENGTH[month - 1] + (leap && month === 2 ? 1 : 0)) return NaN;
   if (hour > 23 || minute > 59 || second > 59) return NaN;
   let i = 19;
   let ms = 0;
   let c = t.charCodeAt(i);
   if (c === 46) {
     const start = ++i;
+    // The backend's six digits read at fixed places; any other count by the loop below.
+    if (n > 26) {
+      const f0 = t.charCodeAt(20) - 48;
+      const f1 = t.charCodeAt(21) - 48;
+      const f2 = t.charCodeAt(22) - 48;
+      const f3 = t.charCodeAt(23) - 48;
+      const f4 = t.charCodeAt(24) - 48;
+      const f5 = t.charCodeAt(25) - 48;
+      if ((f0 | (9 - f0) | f1 | (9 - f1) | f2 | (9 - f2) | f3 | (9 - f3) | f4 | (9 - f4) | f5 | (9 - f5)) >= 0) {
+        ms = (f0 * 10 + f1) * 10 + f2;
+        i = 26;
+      }
+    }
     c = t.charCodeAt(i);
     while (c >= 48 && c <= 57) {
       if (i - start < 3) ms = ms * 10 + (c - 48);
@@ -97,20 +113,39 @@ export function backendInstant(t: string): number {
   if (c === 90) {
     if (i + 1 !== n) return NaN;
   } else if (c === 43 || c === 45) {
-    // "+hh:mm", "+hhmm" or "+hh"
-    const offsetHours = digitsAt(t, i + 1, 2);
-    i += 3;
-    let offsetMinutes = 0;
-    if (i < n) {
-      if (t.charCodeAt(i) === 58) i++;
-      offsetMinutes = digitsAt(t, i, 2);
-      i += 2;
-    }
-    if (i !== n || offsetHours < 0 || offsetHours > 23 || offsetMinutes < 0 || offsetMinutes > 59) return NaN;
+    // "+hh:mm", "+hhmm" or "+hh", told apart by what is left of the text; digits read in place.
+    const rest = n - i;
+    const oh0 = t.charCodeAt(i + 1) - 48;
+    const oh1 = t.charCodeAt(i + 2) - 48;
+    let om0 = 0;
+    let om1 = 0;
+    if (rest === 6 && t.charCodeAt(i + 3) === 58) {
+      om0 = t.charCodeAt(i + 4) - 48;
+      om1 = t.charCodeAt(i + 5) - 48;
+    } else if (rest === 5) {
+      om0 = t.charCodeAt(i + 3) - 48;
+      om1 = t.charCodeAt(i + 4) - 48;
+    } else if (rest !== 3) return NaN;
+    if ((oh0 | (9 - oh0) | oh1 | (9 - oh1) | om0 | (9 - om0) | om1 | (9 - om1)) < 0) return NaN;
+    const offsetHours = oh0 * 10 + oh1;
+    const offsetMinutes = om0 * 10 + om1;
+    if (offsetHours > 23 || offsetMinutes > 59) return NaN;
     zone = (c === 45 ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
   } else return NaN;
-  return ((daysFromCivil(year, month, day) * 24 + hour) * 60 + minute - zone) * 60_000 + second * 1000 + ms;
+  // A page's rows mostly share a year or two: its first day is reckoned once per change of year.
+  if (year !== cachedYear) {
+    cachedYearStart = daysFromCivil(year, 1, 1);
+    cachedYear = year;
+  }
+  const days = cachedYearStart + MONTH_START[month - 1] + leapDay + day - 1;
+  return ((days * 24 + hour) * 60 + minute - zone) * 60_000 + second * 1000 + ms;
 }
+
+// Lengths of the months and the days before each, in a common year.
+const MONTH_LENGTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const MONTH_START = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
+let cachedYear = NaN;
+let cachedYearStart = 0;
 
 // Days from 1970-01-01 to a proleptic Gregorian date, in plain arithmetic (Date.UTC is a runtime
 // call, and a page makes thousands). Eras of 400 years start on 1 March.
@@ -121,16 +156,6 @@ function daysFromCivil(year: number, month: number, day: number): number {
   const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
   const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
   return era * 146097 + dayOfEra - 719468;
-}
-
-function digitsAt(t: string, at: number, n: number): number {
-  let v = 0;
-  for (let i = at; i < at + n; i++) {
-    const c = t.charCodeAt(i) - 48;
-    if (!(c >= 0 && c <= 9)) return -1;
-    v = v * 10 + c;
-  }
-  return v;
 }
 
 function regexParts(text: string): Parts | null {

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { log, logNumber } from '../core/log';
-import { calculateDistance, DEG, haversineLimit, haversineTerm, searchBox } from '../core/geo';
+import { calculateDistance, compareHaversineTerm, DEG, haversineLimit, haversineTerm, searchBox } from '../core/geo';
 import { networkFailureKind } from '../core/network';
 import { GrillPlace } from '../models/grill_place';
 import { AMENITY_KEYS, noServices, serviceFlagsOf, type ServiceFlags, type ServiceKey } from '../models/service_flags';
@@ -191,6 +191,13 @@ export class PlacesProvider extends ChangeNotifier {
     const below = limit * (1 - 1e-9);
     const above = limit * (1 + 1e-9);
     const cosLat = Math.cos(latitude * DEG);
+    const sinLat = Math.sin(latitude * DEG);
+    // Most points are plainly inside or outside: told from products, without the trigonometry.
+    const quick = Math.abs(latitude) <= 90;
+    // Looked up once, not once a row through the module bindings (neither method reads `this`).
+    const compare = compareHaversineTerm;
+    const decode = GrillPlace.fromJson;
+    const check = GrillPlace.checkJson;
     const kept: GrillPlace[] = [];
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i] as Record<string, unknown>;
@@ -200,13 +207,17 @@ export class PlacesProvider extends ChangeNotifier {
       if (keep) {
         const lat = typeof row.latitude === 'number' ? row.latitude : 0;
         const lon = typeof row.longitude === 'number' ? row.longitude : 0;
-        const a = haversineTerm(latitude, longitude, cosLat, lat, lon);
-        keep =
-          a < below ||
-          ((a <= above || Number.isNaN(limit)) && this._calculateDistance(latitude, longitude, lat, lon) <= radiusKm);
+        const side = quick ? compare(latitude, longitude, cosLat, sinLat, lat, lon, below, above) : 0;
+        if (side !== 0) keep = side > 0;
+        else {
+          const a = haversineTerm(latitude, longitude, cosLat, lat, lon);
+          keep =
+            a < below ||
+            ((a <= above || Number.isNaN(limit)) && this._calculateDistance(latitude, longitude, lat, lon) <= radiusKm);
+        }
       }
-      if (keep) kept.push(GrillPlace.fromJson(row));
-      else GrillPlace.checkJson(row);
+      if (keep) kept.push(decode(row));
+      else check(row);
     }
     return kept;
   }

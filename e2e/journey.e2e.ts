@@ -106,6 +106,12 @@ for (const mode of ['touch', 'mouse'] as Mode[]) {
       await page.getByTestId('details-sheet').waitFor({ timeout: 15_000 });
       assert.equal((await page.getByTestId('details-name').textContent())?.trim(), chosen.name);
       assert.equal(await page.getByTestId('tab-search').getAttribute('aria-selected'), 'true');
+      // The camera moves once the place's search has answered, which can be after the sheet shows.
+      const away = async () => {
+        const [lng, lat] = await mapCentre(page);
+        return calculateDistance(lat, lng, chosen.latitude, chosen.longitude);
+      };
+      for (const end = Date.now() + 10_000; (await away()) >= 1 && Date.now() < end;) await page.waitForTimeout(200);
       await idle(page);
       const [lng, lat] = await mapCentre(page);
       assert.ok(calculateDistance(lat, lng, chosen.latitude, chosen.longitude) < 1, `centred on it (${lat}, ${lng})`);

@@ -75,10 +75,9 @@ export class WebMap {
   private _townsAllowed = false;
   private _townsRequest: AbortController | null = null;
   private _townsShown: string | null = null;
-  /** A view has taken this map over (adopt), and has since handed it pins of its own. */
+  /** A view has taken this map over (adopt). */
   private _takenOver = false;
-  private _markTaken: () => void = () => {};
-  private readonly _taken = new Promise<void>((ok) => (this._markTaken = ok));
+  /** That view has handed pins of its own, or a moment has passed since it took the map over. */
   private _markOwnPins: () => void = () => {};
   private readonly _ownPins = new Promise<void>((ok) => (this._markOwnPins = ok));
 
@@ -135,10 +134,9 @@ export class WebMap {
     this._watchUserLocation();
     // The land's download and tiling, and the town names' drawing, would compete with the pins:
     // they wait for the first pins (or a moment, when there are none).
-    const settle = () => new Promise((ok) => setTimeout(ok, BASEMAP_WAIT_MS));
     const pinsFirst = this._settings.firstView
-      ? this._taken.then(() => Promise.race([this._ownPins, settle()]))
-      : Promise.race([this._pins.firstDrawn, settle()]);
+      ? this._ownPins
+      : Promise.race([this._pins.firstDrawn, new Promise((ok) => setTimeout(ok, BASEMAP_WAIT_MS))]);
     // What the page's first view does not need is loaded once the first pins are drawn (the page's
     // service worker waits for the same mark).
     void (this._settings.firstView ? pinsFirst : this._pins.firstDrawn).then(() => {
@@ -168,7 +166,7 @@ export class WebMap {
   adopt(parent: HTMLElement, props: () => MapViewProps): void {
     this._props = props;
     this._takenOver = true;
-    this._markTaken();
+    setTimeout(this._markOwnPins, BASEMAP_WAIT_MS);
     performance.mark?.('brasolin:map-taken-over');
     const element = this._container;
     element.style.position = 'absolute';

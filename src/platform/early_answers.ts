@@ -5,6 +5,7 @@
  * Each answer is offered once: every later request asks anew.
  */
 import type { SearchBox } from '../core/geo';
+import { NetworkError } from '../core/network';
 import type { PlacesBackend } from '../providers/places_provider';
 import { geoPointFromLocation } from './position';
 import type { CataloguePage, EarlyAnswers } from './early_search_types';
@@ -61,8 +62,13 @@ export function withEarlyAnswers<B extends PlacesBackend>(
           const rows = wholeAnswer(await page.answer);
           if (rows) return rows;
         }
-      } catch {
-        // The early read failed: this one is the app's own, with its own failure path.
+      } catch (error) {
+        // One that got no answer in time has already kept the person waiting its whole limit: that
+        // is this read's failure, not a reason to wait through another one.
+        if ((error as { name?: unknown } | null)?.name === 'TimeoutError') {
+          throw new NetworkError('timeout', 'Catalogue: the early read got no answer in time', { cause: error });
+        }
+        // Any other failure: this read is the app's own, with its own failure path.
       }
     }
     return backend.fetchPlacesInBox(box);

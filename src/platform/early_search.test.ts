@@ -1,4 +1,5 @@
 import { searchBox } from '../core/geo';
+import { networkFailureKind } from '../core/network';
 import { Backend, createBackendClient, createMemoryStorage } from '../providers/backend';
 import { DEFAULT_SEARCH_RADIUS_KM, LocationProvider } from '../providers/location_provider';
 import { PlacesProvider } from '../providers/places_provider';
@@ -153,6 +154,18 @@ describe('the first search with the early answers', () => {
     const rows = await first.backend.fetchPlacesInBox(asked);
     expect(catalogue.boxes).toEqual([asked]);
     expect(rows).not.toBe(earlyRows);
+  });
+
+  it('fails as a time-out, without asking again, when the early read got no answer in time', async () => {
+    // As AbortSignal.timeout fails the page's fetch.
+    const timedOut = Object.assign(new Error('signal timed out'), { name: 'TimeoutError' });
+    const { catalogue, first } = setup(early(browserFix(MILAN.latitude, MILAN.longitude), { box, answer: timedOut }));
+    const failure = await first.backend.fetchPlacesInBox(box).catch((e: unknown) => e);
+    expect(networkFailureKind(failure)).toBe('timeout');
+    expect(catalogue.boxes).toEqual([]);
+    // The next read is asked as always.
+    await first.backend.fetchPlacesInBox(box);
+    expect(catalogue.boxes).toEqual([box]);
   });
 
   it('asks the device itself when the page got no fix, and the backend for its box', async () => {

@@ -2,14 +2,12 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { log } from '../core/log';
 import type { GrillPlace } from '../models/grill_place';
 import type { FavoritesProvider } from '../providers/favorites_provider';
-import type { LocationProvider } from '../providers/location_provider';
 import type { PlacesProvider } from '../providers/places_provider';
+import { showOnSearchTab, type SearchHandOver } from './search_hand_over';
 
-export interface FavoritesDeps {
+export interface FavoritesDeps extends SearchHandOver {
   favorites: FavoritesProvider;
   places: Pick<PlacesProvider, 'fetchPlace' | 'selectedPlace' | 'setSelectedPlace'>;
-  location: Pick<LocationProvider, 'updateSearchLocation' | 'setCustomSearchCenter'>;
-  onNavigateToSearch: () => void;
 }
 
 /** The favourites tab's logic: the first load, removal, and the hand-off of a favourite to the map. */
@@ -38,11 +36,8 @@ export class FavoritesController extends ChangeNotifier {
    * copy. A failed lookup, or a place gone from the catalogue, keeps the stored copy.
    */
   async showPlaceDetails(favorite: GrillPlace): Promise<void> {
-    const { favorites, places, location, onNavigateToSearch } = this._deps;
-    places.setSelectedPlace(favorite);
-    location.updateSearchLocation('');
-    location.setCustomSearchCenter(favorite.latitude, favorite.longitude);
-    onNavigateToSearch();
+    const { favorites, places } = this._deps;
+    showOnSearchTab(favorite, this._deps);
     let fresh: GrillPlace | null;
     try {
       fresh = await places.fetchPlace(favorite.id);

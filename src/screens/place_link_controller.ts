@@ -3,9 +3,9 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { log } from '../core/log';
 import { GrillPlace } from '../models/grill_place';
 import type { AppLinks } from '../platform/types';
-import type { LocationProvider } from '../providers/location_provider';
-import type { PlacesProvider } from '../providers/places_provider';
+import { withTimeout } from '../core/network';
 import { parsePlaceLink } from './place_link';
+import { showOnSearchTab, type SearchHandOver } from './search_hand_over';
 
 /** How long the lookup of a linked place may take before it counts as failed: a catalogue read's limit. */
 export const PLACE_LOOKUP_TIME_LIMIT_MS = TIME_LIMITS.readMs;
@@ -16,21 +16,10 @@ export type PlaceLinkMessage = 'place_not_found' | 'place_link_failed';
 /** The catalogue row with the id, or null; rejects on failure, and once `signal` aborts. */
 export type PlaceLookup = (id: string, signal: AbortSignal) => Promise<Record<string, unknown> | null>;
 
-export interface PlaceLinkDeps {
+export interface PlaceLinkDeps extends SearchHandOver {
   links: AppLinks;
   lookup: PlaceLookup;
-  places: Pick<PlacesProvider, 'setSelectedPlace'>;
-  location: Pick<LocationProvider, 'updateSearchLocation' | 'setCustomSearchCenter'>;
-  /** Shows the search tab (above any pushed page). */
-  onNavigateToSearch: () => void;
   timeLimitMs?: number;
-}
-
-class TimeLimitError extends Error {
-  constructor(ms: number) {
-    super(`No answer within ${ms} ms`);
-    this.name = 'TimeLimitError';
-  }
 }
 
 /**
@@ -98,11 +87,7 @@ export class PlaceLinkController extends ChangeNotifier {
       return;
     }
     if (!this._current(run)) return;
-    const { places, location, onNavigateToSearch } = this._deps;
-    places.setSelectedPlace(place);
-    location.updateSearchLocation('');
-    location.setCustomSearchCenter(place.latitude, place.longitude);
-    onNavigateToSearch();
+    showOnSearchTab(place, this._deps);
     this._finish(run, null);
   }
 
@@ -127,17 +112,11 @@ export class PlaceLinkController extends ChangeNotifier {
   private async _lookUp(id: string): Promise<Record<string, unknown> | null> {
     const ms = this._deps.timeLimitMs ?? PLACE_LOOKUP_TIME_LIMIT_MS;
     const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        abort.abort();
-        reject(new TimeLimitError(ms));
-      }, ms);
-    });
     try {
-      return await Promise.race([this._deps.lookup(id, abort.signal), expired]);
-    } finally {
-      clearTimeout(timer);
+      return await withTimeout(this._deps.lookup(id, abort.signal), ms, 'Place lookup');
+    } catch (error) {
+      abort.abort();
+      throw error;
     }
   }
 }

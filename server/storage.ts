@@ -226,8 +226,9 @@ export class ObjectStore {
     const row = r.rows[0];
     if (!row || !row.version) return undefined;
     const file = this._file(row.version);
-    if (!existsSync(file)) return undefined;
-    return { file, size: statSync(file).size, metadata: row.metadata ?? {} };
+    const stat = statSync(file, { throwIfNoEntry: false });
+    if (!stat) return undefined;
+    return { file, size: stat.size, metadata: row.metadata ?? {} };
   }
 
   /** Copies an object as `claims`' role: it must be able to read the source and create the copy. */

@@ -14,6 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/browser';
 import { serveStatic } from '../../scripts/static_server';
 import type { DrawResult, FrameStats } from './harness';
+import { median, percentile } from '../stats';
 
 const VIEWPORT = { width: 412, height: 860 };
 const DENSITIES = process.env.MAP_BENCH_DPR ? [Number(process.env.MAP_BENCH_DPR)] : [1, 2.625];
@@ -48,17 +49,6 @@ async function bundle(dir: string): Promise<void> {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-}
 
 const ms = (x: number | null | undefined) => (x === null || x === undefined || Number.isNaN(x) ? '—' : x.toFixed(0));
 

@@ -18,6 +18,7 @@ import { serveStatic } from '../../scripts/static_server';
 import { appSettingsFor } from '../../scripts/app_env';
 import { exportWeb } from '../../scripts/web_export';
 import { startBackend } from '../../server/backend_server';
+import { median, percentile } from '../stats';
 
 const PLACES = 2_000;
 const CENTRE = { latitude: 43.3188, longitude: 11.3308 };
@@ -29,15 +30,6 @@ const { values: opts } = parseArgs({
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const percentile = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
-};
 const f1 = (x: number) => x.toFixed(1);
 
 /** 2,000 places spread evenly over a 9.5 km disc round the centre (fixed seed). */

@@ -33,6 +33,7 @@ import { appSettingsFor } from '../../scripts/app_env';
 import { compressAssets } from '../../scripts/compress_assets';
 import { exportWeb } from '../../scripts/web_export';
 import { startBackend } from '../../server/backend_server';
+import { median } from '../stats';
 
 const VIEWPORT = { width: 412, height: 860 };
 // Milan: the seed has a cluster of places around it.
@@ -97,12 +98,6 @@ interface Load {
   laterFiles: string[];
   received?: Received;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 async function bundleMinimal(dir: string): Promise<void> {
   await build({

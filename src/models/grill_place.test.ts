@@ -113,6 +113,18 @@ describe('GrillPlace.fromJson', () => {
     expect(() => (p.images as string[]).push('c')).toThrow(TypeError);
     expect(p.images).toEqual(['a']);
   });
+
+  test.each([
+    ['a backend row', { ...fullRow }],
+    ['a stored favourite', { id: 1, created_at: '2024-01-02T03:04:05' }],
+  ])('changing the date read from %s leaves the place as it was', (_, row) => {
+    const p = GrillPlace.fromJson(row);
+    const copy = new GrillPlace({ ...p, created_at: p.created_at });
+    const instant = p.created_at.getTime();
+    for (const q of [p, copy]) q.created_at.setTime(0);
+    expect([p.created_at.getTime(), copy.created_at.getTime()]).toEqual([instant, instant]);
+    expect(p.toJson()).toEqual(copy.toJson());
+  });
 });
 
 // Rows with every column present and typed (as the backend serves them) are read on a shorter
@@ -206,7 +218,8 @@ describe('encoding', () => {
   });
 
   test('non-finite coordinates cannot be written as JSON', () => {
-    const p = new GrillPlace({ ...GrillPlace.fromJson({ id: 1 }), latitude: NaN });
+    const base = GrillPlace.fromJson({ id: 1 });
+    const p = new GrillPlace({ ...base, created_at: base.created_at, latitude: NaN });
     expect(() => encodeGrillPlaces([p])).toThrow(RangeError);
   });
 

@@ -36,7 +36,8 @@ export interface GrillPlace {
   readonly address: string;
   readonly is_paid: boolean;
   readonly images: readonly string[];
-  readonly created_at: Date;
+  /** The instant of `created_at`, in ms since 1970 (NaN for an invalid date). */
+  readonly _createdAt: number;
   readonly parking: boolean;
   readonly fountain: boolean;
   readonly playground: boolean;
@@ -57,13 +58,21 @@ export class GrillPlace {
     self.is_paid = f.is_paid;
     // Already frozen: fromJson's own copy, or another place's list.
     self.images = f === scratch || Object.isFrozen(f.images) ? f.images : Object.freeze(f.images.slice());
-    self.created_at = f.created_at;
+    (this as { _createdAt: number })._createdAt = f === scratch ? scratchInstant : f.created_at.getTime();
     self.parking = f.parking;
     self.fountain = f.fountain;
     self.playground = f.playground;
     self.toilette = f.toilette;
     self.reservation = f.reservation;
     Object.freeze(this);
+  }
+
+  /**
+   * When the catalogue entry was created. A new Date on each read: a Date can be changed by whoever
+   * holds it, and a catalogue page need not build thousands that nobody reads.
+   */
+  get created_at(): Date {
+    return new Date(this._createdAt);
   }
 
   /**
@@ -80,9 +89,9 @@ export class GrillPlace {
       if (!Number.isNaN(instant)) return plainPlace(o, instant);
     }
     const createdAt = o.created_at;
-    let created: Date;
-    if (createdAt == null) created = new Date();
-    else if (typeof createdAt === 'string') created = parseTimestamp(createdAt);
+    let created: number;
+    if (createdAt == null) created = Date.now();
+    else if (typeof createdAt === 'string') created = parseTimestamp(createdAt).getTime();
     else throw wrongType('created_at', 'a text', createdAt);
     // Written out, not looped over the service keys, into one reused fields record.
     const f = scratch;
@@ -94,7 +103,7 @@ export class GrillPlace {
     f.address = text(o, 'address');
     f.is_paid = flag(o, 'is_paid');
     f.images = images(o.images);
-    f.created_at = created;
+    scratchInstant = created;
     f.parking = flag(o, 'parking');
     f.fountain = flag(o, 'fountain');
     f.playground = flag(o, 'playground');
@@ -200,7 +209,7 @@ function plainPlace(o: Record<string, unknown>, instant: number): GrillPlace {
   f.address = o.address as string;
   f.is_paid = o.is_paid as boolean;
   f.images = imgs.length === 0 ? NO_IMAGES : Object.freeze(imgs.slice());
-  f.created_at = new Date(instant);
+  scratchInstant = instant;
   f.parking = o.parking as boolean;
   f.fountain = o.fountain as boolean;
   f.playground = o.playground as boolean;
@@ -212,7 +221,8 @@ function plainPlace(o: Record<string, unknown>, instant: number): GrillPlace {
 }
 
 // fromJson's one reused fields record (a catalogue page decodes thousands of rows); its images
-// are always a frozen list of fromJson's own.
+// are always a frozen list of fromJson's own, and its instant is `scratchInstant` (its Date is unused).
+let scratchInstant = 0;
 const scratch: GrillPlaceFields = {
   id: '',
   name: '',

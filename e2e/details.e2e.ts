@@ -170,7 +170,7 @@ for (const mode of ['touch', 'mouse'] as Mode[]) {
       assert.equal(match[2], chosen.id);
       assert.ok(Number(match[1]) >= started - 60_000 && Number(match[1]) <= Date.now());
 
-      const stored = await fetch(rows[0].image_url);
+      const stored = await fetch(rows[0].image_url, { signal: AbortSignal.timeout(10_000) });
       assert.equal(stored.status, 200);
       assert.equal(stored.headers.get('content-type'), 'image/jpeg');
       const size = jpegSize(new Uint8Array(await stored.arrayBuffer()));

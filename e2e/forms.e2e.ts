@@ -22,13 +22,17 @@ function suggestionsNamed(name: string): Promise<Suggestion[]> {
 /** Coordinates the address service gives for the suggestion with this description. */
 async function coordinatesOf(input: string, description: string): Promise<{ lat: number; lng: number }> {
   const q = `input=${encodeURIComponent(input)}&key=${PLACES_KEY}&language=it&components=country:it`;
-  const auto = (await (await fetch(`${BACKEND}/maps/api/place/autocomplete/json?${q}`)).json()) as {
+  const auto = (await (
+    await fetch(`${BACKEND}/maps/api/place/autocomplete/json?${q}`, { signal: AbortSignal.timeout(10_000) })
+  ).json()) as {
     predictions: { place_id: string; description: string }[];
   };
   const hit = auto.predictions.find((p) => p.description === description);
   assert.ok(hit, `the service suggests ${description}`);
   const details = (await (
-    await fetch(`${BACKEND}/maps/api/place/details/json?place_id=${hit.place_id}&fields=geometry&key=${PLACES_KEY}`)
+    await fetch(`${BACKEND}/maps/api/place/details/json?place_id=${hit.place_id}&fields=geometry&key=${PLACES_KEY}`, {
+      signal: AbortSignal.timeout(10_000),
+    })
   ).json()) as { result: { geometry: { location: { lat: number; lng: number } } } };
   return details.result.geometry.location;
 }

@@ -149,6 +149,51 @@ describe('the start of the web page', () => {
     }
   });
 
+  test('with more places than one page holds, each page is read once', async () => {
+    // 1,500 places within 2 km, served as the backend pages them: 1,000 rows and then the rest.
+    const total = 1500;
+    const rows = Array.from({ length: total }, (_, i) => ({
+      id: `dense-${String(i).padStart(4, '0')}`,
+      name: `Area ${i}`,
+      description: '',
+      latitude: centre.lat + ((i % 39) - 19) * 0.0008,
+      longitude: centre.lng + (Math.floor(i / 39) - 19) * 0.0011,
+      address: '',
+      is_paid: false,
+      images: [],
+      created_at: '2024-05-01T10:00:00+00:00',
+      parking: false,
+      fountain: false,
+      playground: false,
+      toilette: false,
+      reservation: false,
+    }));
+    const { context, page, queries } = await openCounting(browser, centre, (r) => {
+      const url = new URL(r.request().url());
+      const offset = Number(url.searchParams.get('offset') ?? 0);
+      const page = rows.slice(offset, offset + Number(url.searchParams.get('limit') ?? 1000));
+      return r.fulfill({
+        contentType: 'application/json',
+        headers: {
+          'content-range': `${offset}-${offset + page.length - 1}/${total}`,
+          // As the backend answers the page's origin.
+          'access-control-allow-origin': '*',
+          'access-control-expose-headers': 'Content-Range',
+        },
+        body: JSON.stringify(page),
+      });
+    });
+    try {
+      await waitForApp(page);
+      await waitForMarkers(page, total);
+      await page.waitForTimeout(1000);
+      const offsets = queries.map((q) => new URL(q).searchParams.get('offset'));
+      assert.deepEqual(offsets, ['0', '1000'], `catalogue queries: ${queries.join('\n')}`);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('without a position nothing is asked until an address is searched', async () => {
     const { context, page, queries } = await openCounting(browser, null);
     try {

@@ -59,8 +59,9 @@ export function withEarlyAnswers<B extends PlacesBackend>(
       try {
         const page = await taken;
         if (sameBox(page.box, box)) {
-          const rows = wholeAnswer(await page.answer);
-          if (rows) return rows;
+          const answer = await page.answer;
+          // A first page of several is kept: the read goes on after it.
+          return wholeAnswer(answer) ?? (await backend.fetchPlacesInBox(box, answer.rows as Record<string, unknown>[]));
         }
       } catch (error) {
         // One that got no answer in time has already kept the person waiting its whole limit: that

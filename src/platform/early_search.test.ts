@@ -147,13 +147,26 @@ describe('the first search with the early answers', () => {
   it.each([
     ['the first search is another one', { box, answer: { rows: earlyRows, count: 1 } }, otherBox],
     ['the early read failed', { box, answer: new Error('HTTP 503') }, box],
-    ['the early page is not the whole answer', { box, answer: { rows: earlyRows, count: 1001 } }, box],
-    ['the answer had no total', { box, answer: { rows: earlyRows, count: null } }, box],
   ])('asks the backend itself when %s', async (_, page, asked) => {
     const { catalogue, first } = setup(early(browserFix(MILAN.latitude, MILAN.longitude), page));
     const rows = await first.backend.fetchPlacesInBox(asked);
     expect(catalogue.boxes).toEqual([asked]);
+    expect(catalogue.readSoFar).toEqual([[]]);
     expect(rows).not.toBe(earlyRows);
+  });
+
+  it.each([
+    ['is not the whole answer', 3],
+    ['had no total', null],
+  ])('goes on after an early page that %s, without reading it again', async (_, count) => {
+    const { catalogue, first } = setup(
+      early(browserFix(MILAN.latitude, MILAN.longitude), { box, answer: { rows: earlyRows, count } }),
+    );
+    catalogue.rows = [placeRow('a', 45.46, 9.19), placeRow('b', 45.46, 9.19), placeRow('c', 45.46, 9.19)];
+    const rows = await first.backend.fetchPlacesInBox(box);
+    expect(catalogue.boxes).toEqual([box]);
+    expect(catalogue.readSoFar).toEqual([earlyRows]);
+    expect(rows.map((r) => r.id)).toEqual(['early', 'b', 'c']);
   });
 
   it('fails as a time-out, without asking again, when the early read got no answer in time', async () => {

@@ -108,6 +108,19 @@ describe('fetchPlacesInBox', () => {
   });
 
   test.each([
+    ['a full first page', CATALOGUE_PAGE_SIZE, ['1000', '2000']],
+    ['a page a server capped at 500', 500, ['500', '1500']],
+  ])('goes on after %s already in hand', async (_name, inHand, offsets) => {
+    const total = 2 * CATALOGUE_PAGE_SIZE + 3;
+    const { backend, requests } = backendWith(catalogueAnswer(total));
+    const readSoFar = Array.from({ length: inHand }, (_, i) => ({ id: i }));
+    const rows = await backend.fetchPlacesInBox(box, readSoFar);
+    expect(rows.map((r) => r.id)).toEqual(Array.from({ length: total }, (_, i) => i));
+    expect(requests.map((r) => r.url.searchParams.get('offset'))).toEqual(offsets);
+    expect(readSoFar).toHaveLength(inHand);
+  });
+
+  test.each([
     [400, { code: '22P02', message: 'invalid input syntax', details: null, hint: null }, 'invalid input syntax'],
     [
       401,

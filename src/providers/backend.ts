@@ -168,9 +168,13 @@ export class Backend {
    * Raw catalogue rows inside the box (bounds included), read page by page in id order. A server
    * may cap its pages below the size asked for (a project's row limit), so a short page does not
    * end the read: the total the server counts does, or an empty page when it sends none.
+   * `readSoFar` are the first rows of this same read, already in hand: it goes on after them.
    */
-  async fetchPlacesInBox(box: SearchBox): Promise<Record<string, unknown>[]> {
-    const rows: Record<string, unknown>[] = [];
+  async fetchPlacesInBox(
+    box: SearchBox,
+    readSoFar: readonly Record<string, unknown>[] = [],
+  ): Promise<Record<string, unknown>[]> {
+    const rows = readSoFar.slice();
     for (;;) {
       const offset = rows.length;
       const { data, error, count, status } = await this._client

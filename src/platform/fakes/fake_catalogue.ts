@@ -47,15 +47,21 @@ export class FakeCatalogue implements PlacesBackend {
   readonly reports: ProblemReportRow[] = [];
   failInserts: Error | null = null;
 
-  fetchPlacesInBox(box: SearchBox): Promise<Row[]> {
+  /** Rows already in hand for each query (what a read went on after), in order. */
+  readonly readSoFar: (readonly Row[])[] = [];
+
+  /** The rows in the box; given the first rows of the read, those and the catalogue's rows after them. */
+  fetchPlacesInBox(box: SearchBox, readSoFar: readonly Row[] = []): Promise<Row[]> {
     this.boxes.push(box);
+    this.readSoFar.push(readSoFar);
+    const answer = () => [...readSoFar, ...this._inBox(box).slice(readSoFar.length)];
     if (this.hold) {
       return new Promise((resolve, reject) =>
-        this.pending.push({ box, resolve: (rows) => resolve(rows ?? this._inBox(box)), reject }),
+        this.pending.push({ box, resolve: (rows) => resolve(rows ?? answer()), reject }),
       );
     }
     if (this.failure !== null) return Promise.reject(this.failure);
-    return Promise.resolve(this._inBox(box));
+    return Promise.resolve(answer());
   }
 
   /** Looked-up ids, in order. */

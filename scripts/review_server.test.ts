@@ -218,6 +218,19 @@ describe('the review server', () => {
     assert.ok((await page()).includes('Prato da proteggere'), 'still pending');
   });
 
+  test('a form too large is answered 413, and the server goes on answering', async () => {
+    const r = await post({
+      token: 'x',
+      queue: 'place',
+      id: 'x',
+      action: 'approve',
+      note: 'x'.repeat(40_000),
+    });
+    assert.equal(r.status, 413);
+    assert.match(r.text, /too large/);
+    await page();
+  });
+
   test('the service key is in neither the page nor the log', async () => {
     const html = await page();
     const key = b.server.serviceRoleKey;

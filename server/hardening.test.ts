@@ -13,6 +13,7 @@ import { noServices } from '../src/models/service_flags';
 import { DataFolderLocked, DataFolderUnusable, startBackend } from './backend_server';
 import { freeBytes, lockDataFolder } from './data_folder';
 import { fromPgError } from './rest';
+import { UploadBudget } from './storage';
 import {
   httpRequest,
   pngOfSize,
@@ -530,6 +531,24 @@ describe('limits per client address, and what a photo suggestion may name', () =
     const elsewhere = await upload('127.0.0.8', 'location_suggestions/1767000000900_gp-0005.jpg', big, 'image/png');
     assert.equal(elsewhere.status, 200, elsewhere.text);
     await catalogueStillAnswers(d, catalogue);
+  });
+});
+
+describe('the upload budget', () => {
+  test('keeps counting the recent uploaders and forgets the addresses gone quiet for an hour', () => {
+    let now = 1_767_000_000_000;
+    const budget = new UploadBudget(64 * 1024, () => now);
+    for (let i = 0; i < 10_000; i++) budget.spend(`10.0.${i >> 8}.${i & 255}`, 100);
+    now += 30 * 60_000;
+    budget.spend('192.168.0.1', 5000);
+    assert.equal(budget.clients, 10_001);
+    now += 31 * 60_000;
+    budget.spend('192.168.0.2', 7000);
+    assert.equal(budget.clients, 2);
+    assert.deepEqual(
+      [budget.used('192.168.0.1'), budget.used('192.168.0.2'), budget.used('10.0.0.0')],
+      [5000, 7000, 0],
+    );
   });
 });
 

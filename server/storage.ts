@@ -309,8 +309,19 @@ export class UploadBudget {
     return list.reduce((n, e) => n + e.bytes, 0);
   }
 
+  /** Addresses with uploads on record. */
+  get clients(): number {
+    return this._spent.size;
+  }
+
   spend(client: string, bytes: number): void {
     if (bytes <= 0) return;
+    // Addresses that uploaded nothing for an hour are dropped, so the record stays as small as the
+    // recent uploaders, however many addresses have come and gone.
+    if (this._spent.size >= 10_000) {
+      const since = this._now() - 3600_000;
+      for (const [k, list] of this._spent) if (list[list.length - 1].at <= since) this._spent.delete(k);
+    }
     // One entry per minute, so many small uploads cost no more memory than a few large ones.
     const list = this._spent.get(client) ?? [];
     const minute = Math.floor(this._now() / 60_000) * 60_000;

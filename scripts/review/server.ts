@@ -6,6 +6,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { BodyTooLarge, readBody } from '../../server/http_util';
 import { serviceClient, type BackendAccess } from './backend_access';
 import { renderPage } from './page';
 import { FLAGS, type Flags, type Queue, ReviewBackend } from './queues';
@@ -40,28 +41,19 @@ class Refused extends Error {
   }
 }
 
-function readForm(req: IncomingMessage): Promise<URLSearchParams> {
-  return new Promise((ok, fail) => {
-    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (type !== 'application/x-www-form-urlencoded') {
-      req.resume();
-      fail(new Refused(415, 'The form must be sent as application/x-www-form-urlencoded'));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > FORM_LIMIT) {
-        fail(new Refused(413, 'The form is too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => ok(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
-    req.on('error', fail);
-  });
+async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/x-www-form-urlencoded') {
+    req.resume();
+    throw new Refused(415, 'The form must be sent as application/x-www-form-urlencoded');
+  }
+  try {
+    return new URLSearchParams((await readBody(req, FORM_LIMIT)).toString('utf8'));
+  } catch (e) {
+    // The rest of the body is read and dropped, so the answer reaches the sender.
+    if (e instanceof BodyTooLarge) throw new Refused(413, 'The form is too large');
+    throw e;
+  }
 }
 
 function sameToken(a: string, b: string): boolean {

@@ -100,14 +100,18 @@ export interface TextLookup {
   getString(key: string): string;
 }
 
+/** A failure of the network in the user's words. */
+export function networkFailureText(kind: NetworkFailureKind, texts: TextLookup): string {
+  return texts.getString(kind === 'offline' ? 'no_connection' : 'server_not_responding');
+}
+
 /**
  * What a failure says to the user: plain words for a missing network or a silent server, else the
  * failure's own text (the server's explanation).
  */
 export function failureReason(error: unknown, texts: TextLookup): string {
   const kind = networkFailureKind(error);
-  if (kind === 'offline') return texts.getString('no_connection');
-  if (kind === 'timeout') return texts.getString('server_not_responding');
+  if (kind) return networkFailureText(kind, texts);
   if (error instanceof Error) return error.message;
   if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
     return (error as { message: string }).message;

@@ -1,7 +1,7 @@
 import { TIME_LIMITS } from '../config/app_config';
 import { ChangeNotifier } from '../core/change_notifier';
 import { calculateDistance } from '../core/geo';
-import { failureReason, type NetworkFailureKind, type TextLookup } from '../core/network';
+import { failureReason, networkFailureText, type NetworkFailureKind, type TextLookup } from '../core/network';
 import { geoPointAt, type GeoPoint, type LatLng } from '../models/geo_point';
 import { type CameraPosition, type MapCircle, type MapHandle, type MapMarker } from '../platform/map_view_types';
 import type { PlacesService } from '../platform/types';
@@ -156,7 +156,7 @@ export class HomeScreenController extends ChangeNotifier {
     if (f.kind === 'saved') return texts.getString('saved_search_results');
     if (f.kind === 'search') return `${failed}: ${failureReason(f.error, texts)}`;
     if (f.reason === 'not_found') return texts.getString('address_not_found');
-    return `${failed}: ${texts.getString(f.reason === 'offline' ? 'no_connection' : 'server_not_responding')}`;
+    return `${failed}: ${networkFailureText(f.reason, texts)}`;
   }
   /** Read by the map only when it is created. */
   get initialCamera(): CameraPosition {

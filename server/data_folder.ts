@@ -129,15 +129,19 @@ export function lockDataFolder(dataDir: string): DataLock {
   for (let attempt = 0; ; attempt++) {
     if (place()) break;
     const held = readLock(file);
-    if (held === null && existsSync(file)) {
+    if (held === null) {
+      // Gone since: a rival took the stale lock away, and may be placing its own. Only what was
+      // read can be judged stale, so this one tries again to place its own.
+      if (!existsSync(file)) continue;
       // Only a lock of the old form can be empty or half written: give its writer a moment.
       if (attempt < 3) {
         Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
         continue;
       }
+      throw new DataFolderLocked(dataDir, NaN, null);
     }
-    if (held && holderAlive(held)) throw new DataFolderLocked(dataDir, held.pid as number, held.url ?? null);
-    if (attempt >= 3) throw new DataFolderLocked(dataDir, held?.pid ?? NaN, held?.url ?? null);
+    if (holderAlive(held)) throw new DataFolderLocked(dataDir, held.pid as number, held.url ?? null);
+    if (attempt >= 3) throw new DataFolderLocked(dataDir, held.pid ?? NaN, held.url ?? null);
     // Moved aside rather than deleted: of two processes taking over the same stale lock, only
     // one moves it, and one that moved a fresh lock by mistake puts it back.
     const aside = join(dataDir, `${LOCK_FILE}.${mine.token}.stale`);
@@ -148,7 +152,7 @@ export function lockDataFolder(dataDir: string): DataLock {
       throw e;
     }
     const moved = readLock(aside);
-    if (held !== null && moved?.token !== held.token) {
+    if (moved?.token !== held.token) {
       try {
         linkSync(aside, file);
       } catch {

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { lstatSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { createRequire } from 'node:module';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -571,6 +572,58 @@ describe('the data folder lock', () => {
       writeFileSync(join(dir, 'backend.lock'), JSON.stringify({ pid: dead, token: 'old', url: null }));
       const got = (await Promise.all([take(dir, 1500), take(dir, 1500)])).sort();
       assert.deepEqual(got, ['held', 'locked'], `round ${round}`);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a rival that takes the stale lock away and places its own between the reads: one of the two holds', () => {
+    // The rival's steps, run inside this process's own reads and moves of the lock file.
+    const fs = createRequire(__filename)('node:fs') as typeof import('node:fs');
+    const real = { readFileSync: fs.readFileSync, renameSync: fs.renameSync };
+    const dir = tempDir();
+    const file = join(dir, 'backend.lock');
+    const dead = spawnSync(process.execPath, ['-e', '0']).pid;
+    writeFileSync(file, JSON.stringify({ pid: dead, token: 'old', url: null }));
+    const rival = JSON.stringify({ pid: process.pid, started: null, token: 'rival', url: null });
+    let rivalHolds = false;
+    let staleGone = false;
+    try {
+      Object.assign(fs, {
+        // The rival has moved the stale lock away before this process reads it…
+        readFileSync: (...a: Parameters<typeof fs.readFileSync>) => {
+          if (a[0] === file && !staleGone) {
+            staleGone = true;
+            fs.rmSync(file);
+          }
+          return real.readFileSync(...a);
+        },
+        // …and places its own before this process moves what it takes for the stale one.
+        renameSync: (from: string, to: string) => {
+          if (from === file && !rivalHolds) {
+            try {
+              fs.writeFileSync(file, rival, { flag: 'wx' });
+              rivalHolds = true;
+            } catch {
+              // this process's lock is already there
+            }
+          }
+          real.renameSync(from, to);
+        },
+      });
+      let mine: ReturnType<typeof lockDataFolder> | null = null;
+      try {
+        mine = lockDataFolder(dir);
+      } catch (e) {
+        assert.ok(e instanceof DataFolderLocked, String(e));
+      }
+      Object.assign(fs, real);
+      assert.ok(!(mine && rivalHolds), 'both this process and the rival hold the folder');
+      // The lock in place is the holder's.
+      const token = JSON.parse(real.readFileSync(file, 'utf8')).token;
+      assert.ok(mine ? token !== 'rival' && token !== 'old' : token === 'rival' && rivalHolds, token);
+      mine?.release();
+    } finally {
+      Object.assign(fs, real);
       rmSync(dir, { recursive: true, force: true });
     }
   });

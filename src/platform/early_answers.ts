@@ -55,13 +55,16 @@ export function withEarlyAnswers<B extends PlacesBackend>(
   const fetchPlacesInBox = async (box: SearchBox): Promise<Record<string, unknown>[]> => {
     const taken = earlyCatalogue;
     earlyCatalogue = null;
+    let readSoFar: Record<string, unknown>[] = [];
     if (taken) {
       try {
         const page = await taken;
         if (sameBox(page.box, box)) {
           const answer = await page.answer;
+          const rows = wholeAnswer(answer);
+          if (rows) return rows;
           // A first page of several is kept: the read goes on after it.
-          return wholeAnswer(answer) ?? (await backend.fetchPlacesInBox(box, answer.rows as Record<string, unknown>[]));
+          readSoFar = answer.rows as Record<string, unknown>[];
         }
       } catch (error) {
         // One that got no answer in time has already kept the person waiting its whole limit: that
@@ -72,7 +75,8 @@ export function withEarlyAnswers<B extends PlacesBackend>(
         // Any other failure: this read is the app's own, with its own failure path.
       }
     }
-    return backend.fetchPlacesInBox(box);
+    // Outside the early answer's failure path: a failure of the rest is this read's own.
+    return backend.fetchPlacesInBox(box, readSoFar);
   };
   // Every other call goes to the backend itself, bound to it.
   const earlyBackend = new Proxy(backend, {

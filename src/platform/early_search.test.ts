@@ -1,5 +1,5 @@
 import { searchBox } from '../core/geo';
-import { networkFailureKind } from '../core/network';
+import { NetworkError, networkFailureKind } from '../core/network';
 import { Backend, createBackendClient, createMemoryStorage } from '../providers/backend';
 import { DEFAULT_SEARCH_RADIUS_KM, LocationProvider } from '../providers/location_provider';
 import { PlacesProvider } from '../providers/places_provider';
@@ -167,6 +167,15 @@ describe('the first search with the early answers', () => {
     expect(catalogue.boxes).toEqual([box]);
     expect(catalogue.readSoFar).toEqual([earlyRows]);
     expect(rows.map((r) => r.id)).toEqual(['early', 'b', 'c']);
+  });
+
+  it('fails with the rest of the read, without reading again from the start', async () => {
+    const { catalogue, first } = setup(
+      early(browserFix(MILAN.latitude, MILAN.longitude), { box, answer: { rows: earlyRows, count: 3 } }),
+    );
+    catalogue.failure = new NetworkError('offline', 'no network');
+    await expect(first.backend.fetchPlacesInBox(box)).rejects.toBe(catalogue.failure);
+    expect(catalogue.readSoFar).toEqual([earlyRows]);
   });
 
   it('fails as a time-out, without asking again, when the early read got no answer in time', async () => {

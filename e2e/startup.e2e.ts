@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { placeRow } from '../src/platform/fakes/fake_catalogue';
 import { launchBrowser } from './browser';
 import {
   APP,
@@ -152,22 +153,13 @@ describe('the start of the web page', () => {
   test('with more places than one page holds, each page is read once', async () => {
     // 1,500 places within 2 km, served as the backend pages them: 1,000 rows and then the rest.
     const total = 1500;
-    const rows = Array.from({ length: total }, (_, i) => ({
-      id: `dense-${String(i).padStart(4, '0')}`,
-      name: `Area ${i}`,
-      description: '',
-      latitude: centre.lat + ((i % 39) - 19) * 0.0008,
-      longitude: centre.lng + (Math.floor(i / 39) - 19) * 0.0011,
-      address: '',
-      is_paid: false,
-      images: [],
-      created_at: '2024-05-01T10:00:00+00:00',
-      parking: false,
-      fountain: false,
-      playground: false,
-      toilette: false,
-      reservation: false,
-    }));
+    const rows = Array.from({ length: total }, (_, i) =>
+      placeRow(
+        `dense-${String(i).padStart(4, '0')}`,
+        centre.lat + ((i % 39) - 19) * 0.0008,
+        centre.lng + (Math.floor(i / 39) - 19) * 0.0011,
+      ),
+    );
     const { context, page, queries } = await openCounting(browser, centre, (r) => {
       const url = new URL(r.request().url());
       const offset = Number(url.searchParams.get('offset') ?? 0);

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { flush } from '../platform/fakes';
@@ -107,4 +108,13 @@ test('a quoted passage is grey, 14 and italic', async () => {
   await open({ 'assets/markdown/privacy_policy.md': '> Nota bene: i dati restano qui.' });
   const style = StyleSheet.flatten(screen.getByText('Nota bene: i dati restano qui.').props.style);
   expect(style).toMatchObject({ color: '#757575', fontSize: 14, fontStyle: 'italic' });
+});
+
+test('the shipped documents are drawn whole at once, their last lines included, with no layout pass', async () => {
+  for (const name of ['privacy_policy.md', 'terms_of_service.md']) {
+    const text = readFileSync(`${__dirname}/../../assets/markdown/${name}`, 'utf8');
+    const last = text.trim().split('\n').pop()!.replace(/^>\s*/, '');
+    await open({ 'assets/markdown/privacy_policy.md': text });
+    expect(screen.getByText(last.slice(0, 20), { exact: false })).toBeTruthy();
+  }
 });

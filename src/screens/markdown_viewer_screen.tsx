@@ -81,6 +81,15 @@ const markdownStyles = {
   code: { backgroundColor: '#F5F5F5', borderRadius: 8, padding: 12 },
 } as const;
 
+// A document is a few dozen blocks: all of them are drawn at once. Left to the list's batches, the
+// blocks past the first eight wait for layout passes, which a busy phone can leave undone.
+const WHOLE_DOCUMENT = {
+  testID: 'document-body',
+  initialNumToRender: 10_000,
+  maxToRenderPerBatch: 10_000,
+  windowSize: 10_000,
+} as const;
+
 /** One legal document as a pushed page, in the interface language. */
 export function MarkdownViewerScreen({ title, assetPath, onBack }: MarkdownViewerScreenProps) {
   const l10n = useWatch(LocalizationProvider);
@@ -122,7 +131,7 @@ export function MarkdownViewerScreen({ title, assetPath, onBack }: MarkdownViewe
         value={prepareMarkdown(viewer.markdownContent)}
         renderer={renderer}
         styles={markdownStyles}
-        flatListProps={{ testID: 'document-body', contentContainerStyle: styles.document }}
+        flatListProps={{ ...WHOLE_DOCUMENT, contentContainerStyle: styles.document }}
       />
     );
   } else {

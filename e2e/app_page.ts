@@ -222,14 +222,15 @@ export async function typeInto(page: Page, field: Locator, text: string): Promis
 
 // --- the backend, asked directly ---
 
-/** How long a test waits for the backend's answer to its own request. */
-const REQUEST_LIMIT_MS = 10_000;
+/** A test's own request, answered within 10 s or failed. */
+export function fetchInTime(url: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(url, { ...init, signal: AbortSignal.timeout(10_000) });
+}
 
 /** A table read through the backend's REST interface with the given key. */
 export async function rest<T>(path: string, key: string): Promise<T> {
-  const res = await fetch(`${BACKEND}/rest/v1/${path}`, {
+  const res = await fetchInTime(`${BACKEND}/rest/v1/${path}`, {
     headers: { apikey: key, Authorization: `Bearer ${key}` },
-    signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
   });
   assert.equal(res.status, 200, await res.clone().text());
   return (await res.json()) as T;
@@ -247,9 +248,9 @@ export async function placesAround(lat: number, lon: number, km: number): Promis
 
 /** The address service's point for an address, or null when it knows none. */
 export async function geocodeOrNull(address: string): Promise<{ lat: number; lng: number } | null> {
-  const res = await fetch(`${BACKEND}/maps/api/geocode/json?address=${encodeURIComponent(address)}&key=${PLACES_KEY}`, {
-    signal: AbortSignal.timeout(REQUEST_LIMIT_MS),
-  });
+  const res = await fetchInTime(
+    `${BACKEND}/maps/api/geocode/json?address=${encodeURIComponent(address)}&key=${PLACES_KEY}`,
+  );
   const body = (await res.json()) as {
     status: string;
     results: { geometry: { location: { lat: number; lng: number } } }[];

@@ -9,6 +9,7 @@ import { calculateDistance } from '../src/core/geo';
 import { launchBrowser } from './browser';
 import {
   SERVICE,
+  fetchInTime,
   firstMarkerInside,
   idle,
   mapCentre,
@@ -170,7 +171,7 @@ for (const mode of ['touch', 'mouse'] as Mode[]) {
       assert.equal(match[2], chosen.id);
       assert.ok(Number(match[1]) >= started - 60_000 && Number(match[1]) <= Date.now());
 
-      const stored = await fetch(rows[0].image_url, { signal: AbortSignal.timeout(10_000) });
+      const stored = await fetchInTime(rows[0].image_url);
       assert.equal(stored.status, 200);
       assert.equal(stored.headers.get('content-type'), 'image/jpeg');
       const size = jpegSize(new Uint8Array(await stored.arrayBuffer()));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { BACKEND, PLACES_KEY, SERVICE, openApp, press, rest, shot, typeInto, type Mode } from './app_page';
+import { BACKEND, PLACES_KEY, SERVICE, fetchInTime, openApp, press, rest, shot, typeInto, type Mode } from './app_page';
 import { swipe } from './touch';
 
 interface Suggestion {
@@ -22,17 +22,15 @@ function suggestionsNamed(name: string): Promise<Suggestion[]> {
 /** Coordinates the address service gives for the suggestion with this description. */
 async function coordinatesOf(input: string, description: string): Promise<{ lat: number; lng: number }> {
   const q = `input=${encodeURIComponent(input)}&key=${PLACES_KEY}&language=it&components=country:it`;
-  const auto = (await (
-    await fetch(`${BACKEND}/maps/api/place/autocomplete/json?${q}`, { signal: AbortSignal.timeout(10_000) })
-  ).json()) as {
+  const auto = (await (await fetchInTime(`${BACKEND}/maps/api/place/autocomplete/json?${q}`)).json()) as {
     predictions: { place_id: string; description: string }[];
   };
   const hit = auto.predictions.find((p) => p.description === description);
   assert.ok(hit, `the service suggests ${description}`);
   const details = (await (
-    await fetch(`${BACKEND}/maps/api/place/details/json?place_id=${hit.place_id}&fields=geometry&key=${PLACES_KEY}`, {
-      signal: AbortSignal.timeout(10_000),
-    })
+    await fetchInTime(
+      `${BACKEND}/maps/api/place/details/json?place_id=${hit.place_id}&fields=geometry&key=${PLACES_KEY}`,
+    )
   ).json()) as { result: { geometry: { location: { lat: number; lng: number } } } };
   return details.result.geometry.location;
 }

@@ -163,16 +163,16 @@ describe('the start of the web page', () => {
     const { context, page, queries } = await openCounting(browser, centre, (r) => {
       const url = new URL(r.request().url());
       const offset = Number(url.searchParams.get('offset') ?? 0);
-      const page = rows.slice(offset, offset + Number(url.searchParams.get('limit') ?? 1000));
+      const answered = rows.slice(offset, offset + Number(url.searchParams.get('limit') ?? 1000));
       return r.fulfill({
         contentType: 'application/json',
         headers: {
-          'content-range': `${offset}-${offset + page.length - 1}/${total}`,
+          'content-range': `${offset}-${offset + answered.length - 1}/${total}`,
           // As the backend answers the page's origin.
           'access-control-allow-origin': '*',
           'access-control-expose-headers': 'Content-Range',
         },
-        body: JSON.stringify(page),
+        body: JSON.stringify(answered),
       });
     });
     try {

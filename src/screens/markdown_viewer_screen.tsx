@@ -82,7 +82,7 @@ const markdownStyles = {
 } as const;
 
 // A document is a few dozen blocks: all of them are drawn at once. Left to the list's batches, the
-// blocks past the first eight wait for layout passes, which a busy phone can leave undone.
+// blocks past the first eight wait for an idle moment, which a busy page can put off for good.
 const WHOLE_DOCUMENT = {
   testID: 'document-body',
   initialNumToRender: 10_000,

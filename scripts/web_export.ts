@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import { REPO_ROOT } from '../server/backend_server';
@@ -13,6 +13,11 @@ import {
 import type { EarlySettings } from '../src/platform/early_search_types';
 
 const SCRIPTS = '/_expo/static/js/web/';
+/** Where the export puts the app's fonts, and the icon font's name there. */
+const FONTS = '/assets/assets/fonts/';
+const ICON_FONT = /^material_icons_subset\.[0-9a-f]+\.ttf$/;
+/** The icon font's family as the app's icons load it. */
+const ICON_FAMILY = 'material';
 /** The async chunk that holds MapLibre and the app's map (named after its module). */
 const MAP_CHUNK = /^map_view_web_map-[0-9a-f]+\.js$/;
 
@@ -42,7 +47,12 @@ export function exportWeb(outDir: string, env: Record<string, string>, quiet = f
   if (r.status !== 0) throw new Error(`the web export failed (exit ${r.status})`);
   const page = join(outDir, 'index.html');
   const chunks = readdirSync(join(outDir, SCRIPTS));
-  writeFileSync(page, finishPage(readFileSync(page, 'utf8'), chunks, { ...process.env, ...env }));
+  const fonts = join(outDir, FONTS);
+  const iconFont = existsSync(fonts) ? readdirSync(fonts).find((f) => ICON_FONT.test(f)) : undefined;
+  writeFileSync(
+    page,
+    finishPage(readFileSync(page, 'utf8'), chunks, { ...process.env, ...env }, iconFont && `${FONTS}${iconFont}`),
+  );
   // The page is final before its compressed copies and the service worker's list are made.
   finishExportSync(outDir, quiet);
 }
@@ -52,7 +62,12 @@ export function exportWeb(outDir: string, env: Record<string, string>, quiet = f
  * (unless the build has no backend address) and a preload of the map's chunk, so both run while the
  * app's script downloads. Throws when the page or the chunk is not what the export makes.
  */
-export function finishPage(html: string, chunkFiles: string[], env: Record<string, string | undefined>): string {
+export function finishPage(
+  html: string,
+  chunkFiles: string[],
+  env: Record<string, string | undefined>,
+  iconFont?: string,
+): string {
   const mapChunk = chunkFiles.find((f) => MAP_CHUNK.test(f));
   if (!mapChunk) throw new Error("the web export has no chunk of the map's module");
   const head = html.match(/<head>[^]*?<meta name="viewport"[^>]*>/);
@@ -67,7 +82,12 @@ export function finishPage(html: string, chunkFiles: string[], env: Record<strin
           readTimeoutMs: TIME_LIMITS.readMs,
           positionTimeoutMs: TIME_LIMITS.positionMs,
         })}</script>`;
-  const preload = `\n    <link rel="preload" as="script" href="${SCRIPTS}${mapChunk}">`;
+  let preload = `\n    <link rel="preload" as="script" href="${SCRIPTS}${mapChunk}">`;
+  // The first view's sheet draws its icons before the app has loaded the font (a few KB).
+  if (iconFont)
+    preload +=
+      `\n    <link rel="preload" as="font" type="font/ttf" href="${iconFont}" crossorigin>` +
+      `\n    <style>@font-face{font-family:${ICON_FAMILY};src:url(${iconFont}) format("truetype")}</style>`;
   const at = head.index! + head[0].length;
   // The code the app's chunks share is no script of the page: the first view's script would wait
   // for it (deferred scripts run in order) and it would share the network with the map's chunk.

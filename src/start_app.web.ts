@@ -3,7 +3,7 @@
  * first search's map and pins from the page's early answers and the map's chunk; the app's modules
  * come in a chunk of their own, asked for once the map's chunk is in (appMayLoad).
  */
-import { appMayLoad, showFirstView } from './screens/home_first_view';
+import { appMayLoad, beforeAppStarts, showFirstView } from './screens/home_first_view';
 
 const loadApp = () => Promise.all([import('./platform'), import('./main')]);
 
@@ -11,6 +11,9 @@ export function startApp(rethrow: (error: unknown) => void): void {
   const firstView = showFirstView();
   const app = appMayLoad().then(loadApp);
   (firstView ? firstView.then(() => app) : app)
-    .then(([{ createRealDevice }, { main }]) => main(createRealDevice()))
+    .then(async ([{ createRealDevice }, { main }]) => {
+      await beforeAppStarts();
+      main(createRealDevice());
+    })
     .catch(rethrow);
 }

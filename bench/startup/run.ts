@@ -104,6 +104,11 @@ interface Load {
    * place's name; ms from navigation start.
    */
   working?: number;
+  /**
+   * When the app's own sheet shows the place (its favourite, report and photo buttons work): later
+   * than `working` when the page's first view answered the tap with its sheet, ms.
+   */
+  appSheet?: number;
   /** Taps it took. */
   taps?: number;
   marks: Record<string, number>;
@@ -404,7 +409,7 @@ async function visit(
  * Taps the first drawn pin with a finger, at once and again while nothing opens, until the details
  * sheet shows that place's name: its time from navigation start, and the taps it took.
  */
-async function tapFirstPin(page: Page): Promise<{ working: number; taps: number }> {
+async function tapFirstPin(page: Page): Promise<{ working: number; appSheet: number; taps: number }> {
   const pin = await page.evaluate(() => window.__brasolinMap!.lastFrame().markers[0]?.id ?? null);
   if (!pin) throw new Error('no pin drawn');
   const name = placeNames.get(pin);
@@ -417,14 +422,25 @@ async function tapFirstPin(page: Page): Promise<{ working: number; taps: number 
     const shown = await page
       .waitForFunction(
         (n) => {
-          const sheet = document.querySelector('[data-testid="details-sheet"]');
+          // The first view's sheet, before the app has come, or the app's own.
+          const sheet = document.querySelector('[data-testid="details-sheet"], [data-testid="first-view-sheet"]');
           return sheet?.textContent?.includes(n) ? performance.now() : 0;
         },
         name,
         { timeout: TAP_AGAIN_MS, polling: 'raf' },
       )
       .catch(() => null);
-    if (shown) return { working: (await shown.jsonValue()) as number, taps };
+    if (!shown) continue;
+    const working = (await shown.jsonValue()) as number;
+    const own = await page.waitForFunction(
+      (n) => {
+        const sheet = document.querySelector('[data-testid="details-sheet"]');
+        return sheet?.textContent?.includes(n) ? performance.now() : 0;
+      },
+      name,
+      { timeout: TIMEOUT_MS, polling: 'raf' },
+    );
+    return { working, appSheet: (await own.jsonValue()) as number, taps };
   }
   throw new Error(`the details sheet of ${pin} did not open`);
 }
@@ -480,6 +496,11 @@ async function overNetwork(browser: Browser, appUrl: string, minUrl: string, net
       `    app working    ${working.toFixed(0).padStart(6)} ms   (a tap on the first pin shows its sheet; ÷ minimal page's first marker ` +
         `${(working / first(m)).toFixed(2)}× (goal on slow 4G ≤ 1.6×); all: ${a.map((l) => `${l.working!.toFixed(0)}/${l.taps}`).join(', ')} ms/taps)`,
     );
+    const appSheet = median(a.map((l) => l.appSheet!));
+    console.log(
+      `    app's sheet    ${appSheet.toFixed(0).padStart(6)} ms   (the app's own sheet on that place, all its buttons working; ` +
+        `÷ minimal page's first marker ${(appSheet / first(m)).toFixed(2)}×)`,
+    );
     if (visit === 'cold') {
       console.log(
         `    what the app's first cold visit received (KB, finished at ms; first marker ${a[0].firstMarker.toFixed(0)}):`,
@@ -491,6 +512,7 @@ async function overNetwork(browser: Browser, appUrl: string, minUrl: string, net
     rows.push(
       `  ${network.name.padEnd(8)}  ${visit.padEnd(6)} ${first(a).toFixed(0).padStart(8)} ${first(m).toFixed(0).padStart(12)}` +
         ` ${ratio.toFixed(2).padStart(6)}× ${working.toFixed(0).padStart(11)} ${(working / first(m)).toFixed(2).padStart(7)}×` +
+        ` ${appSheet.toFixed(0).padStart(12)}` +
         ` ${kb(bytes(a, 'beforeFirstMarker')).padStart(8)} ${kb(bytes(m, 'beforeFirstMarker')).padStart(12)}`,
     );
   }
@@ -550,7 +572,7 @@ async function main(): Promise<void> {
       const rows: string[] = [];
       for (const network of NETWORKS) rows.push(...(await overNetwork(browser, app.url, minimal.url, network)));
       console.log('\nsummary (medians; KB received before the first marker):');
-      console.log('  network   visit    app ms   minimal ms   ratio  working ms  ÷ minimal   app KB   minimal KB');
+      console.log('  network   visit    app ms   minimal ms   ratio  working ms  ÷ minimal  app sheet ms   app KB   minimal KB');
       for (const r of rows) console.log(r);
       return;
     }
@@ -577,6 +599,11 @@ async function main(): Promise<void> {
     console.log(
       `  app working    ${w.toFixed(0)} ms   ÷ minimal page's first marker ${(w / m).toFixed(2)}× (goal ≤ 1.5×)   ` +
         `(a tap on the first pin as soon as it is drawn shows its sheet; all: ${appLoads.map((l) => `${l.working!.toFixed(0)}/${l.taps}`).join(', ')} ms/taps)`,
+    );
+    const own = median(appLoads.map((l) => l.appSheet!));
+    console.log(
+      `  app's sheet    ${own.toFixed(0)} ms   ÷ minimal page's first marker ${(own / m).toFixed(2)}×   ` +
+        `(the app's own sheet on that place, all its buttons working)`,
     );
 
     const steps = new Set(appLoads.flatMap((l) => Object.keys(l.marks)));

@@ -7,3 +7,8 @@ export function showFirstView(): Promise<void> | null {
 export function appMayLoad(): Promise<void> {
   return Promise.resolve();
 }
+
+/** Nothing to do before the app starts where there is no first view. */
+export function beforeAppStarts(): Promise<void> {
+  return Promise.resolve();
+}

@@ -6,7 +6,8 @@ import { placeRow } from '../platform/fakes';
 import type { EarlyAnswers, EarlyPosition } from '../platform/early_search_types';
 import type { MapViewProps } from '../platform/map_view_types';
 import { takeFirstMap } from '../platform/map_view_web_loader';
-import { appMayLoad, showFirstView } from './home_first_view.web';
+import { appMayLoad, beforeAppStarts, showFirstView } from './home_first_view.web';
+import { releaseFirstSheet, takeFirstSheet } from './first_view_hand_over';
 
 /** Stands in for the MapLibre map, which needs WebGL: records what it was handed. */
 class MockMap {
@@ -92,6 +93,36 @@ describe("the web page's first view", () => {
     await started;
     expect(takeFirstMap()).toBe(map);
     expect(takeFirstMap()).toBeNull();
+  });
+
+  test("a pin tapped before the app came opens the first view's sheet, which the app takes over", async () => {
+    window.__brasolinEarly = early();
+    const started = showFirstView()!;
+    await new Promise((r) => setTimeout(r, 20));
+    const map = MockMap.made[0];
+    map.drawPins();
+    await started;
+    const sheetName = () => document.querySelector('[data-testid="first-sheet-name"]')?.textContent ?? null;
+    const entries = history.length;
+    map.markers[0].onPress();
+    expect(sheetName()).toBe('Place near');
+    expect(history.length).toBe(entries + 1);
+    // The app starts on the page's own entry; the sheet stays until the app's is drawn.
+    await beforeAppStarts();
+    expect(sheetName()).toBe('Place near');
+
+    const selected: string[] = [];
+    expect(takeFirstSheet((p) => selected.push(p.id))?.id).toBe('near');
+    // A tap now selects in the app, and the first view's sheet shows the place until the app's is there.
+    map.markers[1].onPress();
+    expect(selected).toEqual(['also-near']);
+    expect(sheetName()).toBe('Place also-near');
+    expect(document.querySelector<HTMLElement>('[data-testid="first-view-sheet"]')!.style.pointerEvents).toBe('none');
+    releaseFirstSheet();
+    expect(sheetName()).toBeNull();
+    map.markers[0].onPress();
+    expect(selected).toEqual(['also-near', 'near']);
+    expect(sheetName()).toBeNull();
   });
 
   test('the app loads once the code its chunks share, which the page holds back, has run in order', async () => {

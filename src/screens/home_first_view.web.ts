@@ -15,6 +15,9 @@ import { DEFAULT_SEARCH_RADIUS_KM } from '../providers/location_provider';
 import { PlacesProvider, type PlacesBackend } from '../providers/places_provider';
 import { firstCamera, placeMarkers, searchAreaCircle } from './search_area_drawing';
 import { markStartSettled } from '../platform/start_settled';
+import type { GrillPlace } from '../models/grill_place';
+import { FirstViewSheet } from './first_view_sheet.web';
+import { offerFirstSheet } from './first_view_hand_over';
 // The loader of later chunks that `import()` uses: Expo installs it with its own modules, which
 // come later with the app's. (A require: its source is not the app's to type-check.)
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -30,6 +33,9 @@ const FIRST_VIEW_LIMIT_MS = 1500;
 const FIRST_VIEW_CAP_MS = 6000;
 /** A first map the map screen has not taken by then is dropped. */
 const UNTAKEN_MAP_MS = 10_000;
+
+/** The sheet a tap on a first-view pin opens before the app has come. */
+let firstSheet: FirstViewSheet | null = null;
 
 /** Settles when the app's own chunk may be asked for (appMayLoad). */
 let appChunkMayLoad: Promise<void> = Promise.resolve();
@@ -87,6 +93,14 @@ export function showFirstView(): Promise<void> | null {
   return Promise.race([drawn, limit]);
 }
 
+/**
+ * Just before the app starts: an open first-view sheet gives its history entry back (it stays on
+ * screen until the app's sheet, opened on the same place, is there).
+ */
+export function beforeAppStarts(): Promise<void> {
+  return firstSheet?.leaveHistory() ?? Promise.resolve();
+}
+
 /** Only the catalogue read of the first search is asked of this backend. */
 function answeredBackend(rows: Record<string, unknown>[]): PlacesBackend {
   const refuse = () => Promise.reject(new Error('The first view only reads the early answer'));
@@ -135,10 +149,29 @@ async function drawFirstView(early: EarlyAnswers, late: () => boolean): Promise<
   if (places.places.length === 0) return;
   const { WebMap } = await mapModule;
   if (late()) return;
+  const sheet = new FirstViewSheet();
+  // Until the map screen takes the selection over, a tap opens the first view's own sheet; then
+  // the app's, which the first view's stands in for until it is drawn (release).
+  let select = (place: GrillPlace) => sheet.show(place);
+  let released = false;
+  offerFirstSheet({
+    place: () => sheet.place,
+    handOver: (appSelect) => {
+      select = (place) => {
+        appSelect(place);
+        if (!released) sheet.showUntilReplaced(place);
+      };
+    },
+    release: () => {
+      released = true;
+      sheet.remove();
+    },
+  });
+  firstSheet = sheet;
   const props: MapViewProps = {
     initialCamera: firstCamera(centre),
-    // Taps wait for the map screen, which hands its own pins over these.
-    markers: placeMarkers(places.places, () => {}),
+    // The map screen hands its own pins over these once its search has them.
+    markers: placeMarkers(places.places, (place) => select(place)),
     circles: [searchAreaCircle(centre, radiusKm)],
   };
   const element = document.createElement('div');
@@ -156,7 +189,9 @@ async function drawFirstView(early: EarlyAnswers, late: () => boolean): Promise<
   window.__brasolinMap = map.debugHook();
   offerFirstMap(map);
   setTimeout(() => {
-    if (withdrawFirstMap(map)) element.remove();
+    if (!withdrawFirstMap(map)) return;
+    element.remove();
+    sheet.remove();
   }, UNTAKEN_MAP_MS);
   await map.firstPinsDrawn;
   // The map says so too; called here as well so that its module comes in this script, where the

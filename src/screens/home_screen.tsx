@@ -15,6 +15,7 @@ import { useSafeInsets } from '../widgets/safe_insets';
 import { MessageSnackBar } from '../widgets/snack_bars';
 import { HomeScreenController, SEARCH_AREA_ID } from './home_screen_controller';
 import { pendingPhotoOf } from './pending_photo';
+import { takeFirstSheet } from './first_view_hand_over';
 import { PlaceList } from './place_list';
 import { PlaceListController } from './place_list_controller';
 import { PlaceLinkController, type PlaceLookup } from './place_link_controller';
@@ -72,6 +73,11 @@ export function HomeScreen({ placeLookup, onNavigateToSearch }: HomeScreenProps 
   useEffect(() => c.start(), [c]);
   useEffect(() => link.start(), [link]);
   useEffect(() => () => list.dispose(), [list]);
+  // The place whose sheet the web page's first view opened before the app came: the sheet stays.
+  useEffect(() => {
+    const place = takeFirstSheet((p) => places.setSelectedPlace(p));
+    if (place) places.setSelectedPlace(place);
+  }, [places]);
   // The sheet of a place whose photo the system took while it closed the app (Android).
   useEffect(() => {
     void pendingPhotoOf(device)

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { log } from '../core/log';
 import { failureReason } from '../core/network';
+import { directionsUrl } from '../models/directions';
 import type { GrillPlace } from '../models/grill_place';
 import {
   CameraPermissionRefused,
@@ -17,7 +18,7 @@ import type { FavoritesProvider } from '../providers/favorites_provider';
 import type { LocalizationProvider } from '../providers/localization_provider';
 
 export { PICK_OPTIONS } from './pending_photo';
-const MAPS_DIRECTIONS = 'https://www.google.com/maps/dir/?api=1&destination=';
+export { directionsUrl } from '../models/directions';
 
 export type PhotoUploader = Pick<Backend, 'uploadPhotoSuggestion'>;
 
@@ -40,11 +41,6 @@ export interface PlaceDetailsDeps {
   pendingPhoto?: Pick<PendingPhoto, 'remember' | 'forget'>;
   /** The system's settings pages, where the device has them. */
   systemSettings?: SystemSettings;
-}
-
-/** Directions to the address on the Google Maps web site; the address is one encoded URI component. */
-export function directionsUrl(address: string): string {
-  return MAPS_DIRECTIONS + encodeURIComponent(address);
 }
 
 function errorText(error: unknown): string {

@@ -1,17 +1,9 @@
-import React, { Suspense } from 'react';
+import { deferredComponent } from '../core/deferred_component';
 import { startSettled } from '../platform/start_settled';
-import type { PlaceDetailsModalProps } from './place_details_modal';
 
 // The sheet opens on a tap, never in the web page's first view: its chunk is fetched once the start
 // has settled (start_settled.ts), so it is there by the time a place is tapped.
-const load = () => import('./place_details_modal');
-void startSettled.then(load).catch(() => {});
-const LazyDetails = React.lazy(() => load().then((m) => ({ default: m.PlaceDetailsModal })));
+const details = deferredComponent(() => import('./place_details_modal').then((m) => m.PlaceDetailsModal));
+void startSettled.then(details.preload).catch(() => {});
 
-export function PlaceDetailsModal(props: PlaceDetailsModalProps) {
-  return (
-    <Suspense fallback={null}>
-      <LazyDetails {...props} />
-    </Suspense>
-  );
-}
+export const PlaceDetailsModal = details.Component;

@@ -10,6 +10,7 @@ import { useBackend } from '../backend/backend_context';
 import { FavoritesProvider } from '../providers/favorites_provider';
 import { LocalizationProvider } from '../providers/localization_provider';
 import { pendingPhotoOf } from './pending_photo';
+import { releaseFirstSheet } from './first_view_hand_over';
 import { PlaceDetailsController, type PhotoUploader } from './place_details_controller';
 import { PhotoOptionsSheet } from '../widgets/photo_options_sheet';
 import { photoLabel } from '../widgets/photo_label';
@@ -53,6 +54,14 @@ export function PlaceDetailsModal({ place, onClose, onReportProblem, photoUpload
       }),
   );
   useNotifier(controller);
+  // The web page's first view may have shown this place's sheet until now: it goes once this one is drawn.
+  useEffect(() => {
+    const frame = requestAnimationFrame(releaseFirstSheet);
+    return () => {
+      cancelAnimationFrame(frame);
+      releaseFirstSheet();
+    };
+  }, []);
   useEffect(() => {
     controller.attach();
     // A photo taken for this place while the system closed the app.

@@ -357,7 +357,7 @@ const COLUMNS =
   'id, name, description, address, is_paid, images, created_at, parking, fountain, playground, toilette, reservation';
 
 /** The migration this bench's figures chose; "before" is every migration but it. */
-const CHOSEN = '20270103100000_catalogue_custom_plans.sql';
+const CHOSEN = '20270104100000_catalogue_longitude_bands.sql';
 
 /** The API roles' own planner settings go with each layout. */
 const RESET_ROLES = 'alter role anon reset plan_cache_mode; alter role authenticated reset plan_cache_mode;';
@@ -365,6 +365,17 @@ const CUSTOM_ROLES =
   'alter role anon set plan_cache_mode = force_custom_plan; alter role authenticated set plan_cache_mode = force_custom_plan;';
 const ID_BOX_INDEX = 'create index grill_places_id_box_idx on public.grill_places (id, latitude, longitude);';
 const LAT_LON_INDEX = 'create index grill_places_latitude_longitude_idx on public.grill_places (latitude, longitude);';
+
+/** The (latitude, longitude) b-tree again in longitude bands `width` degrees wide, one every `step` degrees. */
+const lonBands = (width: number, step: number) => `
+  do $$
+  begin
+    for k in 0..floor((19 - 6) / ${step}) loop
+      execute format('create index %I on public.grill_places (latitude, longitude) where longitude >= %s and longitude < %s',
+        'grill_places_band_' || k || '_idx', 6 + k * ${step}, 6 + k * ${step} + ${width});
+    end loop;
+  end
+  $$;`;
 
 async function migrate(c: Cluster, keep: (file: string) => boolean): Promise<void> {
   await sql(c, `${DROP_INDEXES} ${RESET_ROLES}`);
@@ -374,7 +385,7 @@ async function migrate(c: Cluster, keep: (file: string) => boolean): Promise<voi
 /** The layouts compared; each starts from the table without its indexes. */
 const LAYOUTS: { name: string; setup: (c: Cluster) => Promise<void> }[] = [
   {
-    name: 'before (every migration up to the last one): b-tree (latitude, longitude)',
+    name: 'before (every migration up to the last one): b-trees (latitude, longitude) and (id, latitude, longitude), custom plans for the API roles',
     setup: (c) => migrate(c, (f) => !f.endsWith(CHOSEN)),
   },
   {
@@ -440,7 +451,62 @@ const LAYOUTS: { name: string; setup: (c: Cluster) => Promise<void> }[] = [
     name: 'b-tree (latitude, longitude), table in 0.05° latitude strips by longitude (operators only)',
     setup: (c) => sql(c, `${DROP_INDEXES} ${RESET_ROLES} ${STRIPS_CLUSTER}`),
   },
+  {
+    name: 'before, and longitude bands 1° wide every 0.5° (27 partial b-trees)',
+    setup: async (c) => {
+      await migrate(c, (f) => !f.endsWith(CHOSEN));
+      await sql(c, lonBands(1, 0.5));
+    },
+  },
+  {
+    name: 'before, and longitude bands 4° wide every 2° (7 partial b-trees)',
+    setup: async (c) => {
+      await migrate(c, (f) => !f.endsWith(CHOSEN));
+      await sql(c, lonBands(4, 2));
+    },
+  },
 ];
+
+interface PlanNode {
+  'Node Type': string;
+  'Parent Relationship'?: string;
+  'Actual Total Time': number;
+  Plans?: PlanNode[];
+}
+
+function findNode(n: PlanNode, test: (n: PlanNode) => boolean): PlanNode | undefined {
+  if (test(n)) return n;
+  for (const child of n.Plans ?? []) {
+    const hit = findNode(child, test);
+    if (hit) return hit;
+  }
+  return undefined;
+}
+
+/**
+ * Where a 10 km request's time goes, deployed (EXPLAIN ANALYZE with per-node timing, which adds a
+ * little to each node): planning, the exact count, the page (index, heap, sort), the rest (json_agg).
+ */
+async function breakdown(c: Cluster, w: Work): Promise<string> {
+  let script = `prepare pgrst_q as ${w.statements[0].sql};\n`;
+  for (let i = -w.statements.length; i < w.statements.length * 2; i++) {
+    const st = w.statements[(i + w.statements.length) % w.statements.length];
+    script += `${begin}${requestSettings('deployed')}explain (analyze, timing on, format json) ${execute(st)};\ncommit;\n\\echo ${MARK}\n`;
+  }
+  const plans = (await psql(c, script))
+    .slice(w.statements.length)
+    .map((o) => (JSON.parse(o) as [{ Plan: PlanNode; 'Planning Time': number; 'Execution Time': number }])[0]);
+  const count = plans.map(
+    (p) => findNode(p.Plan, (n) => n['Parent Relationship'] === 'InitPlan')?.['Actual Total Time'] ?? 0,
+  );
+  const page = plans.map((p) => findNode(p.Plan, (n) => n['Node Type'] === 'Limit')?.['Actual Total Time'] ?? 0);
+  const rest = plans.map((p, i) => p['Execution Time'] - count[i] - page[i]);
+  const p50 = (xs: number[]) => ms(quantile(xs, 0.5));
+  return (
+    `planning ${p50(plans.map((p) => p['Planning Time']))}, count ${p50(count)}, page ${p50(page)}, ` +
+    `the rest (json_agg) ${p50(rest)}; execution ${p50(plans.map((p) => p['Execution Time']))}`
+  );
+}
 
 async function main(): Promise<void> {
   let t = performance.now();
@@ -482,6 +548,15 @@ async function main(): Promise<void> {
         `  ${String(w.km).padStart(3)} km: explain p50 ${ms(quantile(s.explain, 0.5))}; rows per page p50 ${quantile(s.rows, 0.5)}, max ${Math.max(...s.rows)}; count p50 ${quantile(s.totals, 0.5)}`,
       );
     }
+
+    const serial = await time(
+      c,
+      work[0],
+      'custom',
+      work[0].scanRuns,
+      `${noIndexes} set max_parallel_workers_per_gather = 0;`,
+    );
+    console.log(`  10 km without parallel workers: explain p50 ${ms(quantile(serial.explain, 0.5))}`);
 
     const json = await jsonAlone(c, work[0]);
     console.log(
@@ -525,6 +600,7 @@ async function main(): Promise<void> {
       console.log(
         `  10 km, generic, the same statement without its json_agg body: explain p50 ${ms(quantile(bare.explain, 0.5))}`,
       );
+      console.log(`  10 km, deployed, where the time goes (p50 each): ${await breakdown(c, work[0])}`);
       console.log(`  plans at 10 km: custom: ${await planText(c, work[0], 'custom')}`);
       console.log(`                  generic: ${await planText(c, work[0], 'generic')}`);
       for (const w of work.slice(1)) {

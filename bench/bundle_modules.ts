@@ -7,8 +7,12 @@
  * With --platform android, the Android bundle (Hermes bytecode) instead: its size and each
  * package's bytecode, from the bytecode's source map (which maps bytecode offsets to sources); what
  * no function owns (the string and identifier tables, function headers) is shown on its own line.
+ * The bytecode is compiled as a release build compiles it (Hermes with a source map, so the debug
+ * tables go to the map rather than into the file; an export without source maps keeps them in the
+ * file, about a fifth larger), and its size is printed against --baseline (bytes; by default the
+ * Android bundle as it was before its size was cut, 4,334,968 B).
  *
- *   npx tsx bench/bundle_modules.ts [--platform web|android] [--dir EXPORT] [--top N]
+ *   npx tsx bench/bundle_modules.ts [--platform web|android] [--dir EXPORT] [--top N] [--baseline BYTES]
  *
  * Without --dir it makes a fresh export (with source maps) against placeholder settings.
  *
@@ -27,6 +31,7 @@ const { values: opts } = parseArgs({
     dir: { type: 'string' },
     top: { type: 'string', default: '25' },
     platform: { type: 'string', default: 'web' },
+    baseline: { type: 'string', default: '4334968' },
   },
 });
 const ANDROID = opts.platform === 'android';
@@ -136,6 +141,11 @@ function analyseBytecode(file: string, top: number): void {
   console.log(
     `\n${file.split('/').pop()}: ${(size / 1024).toFixed(0)} KB (${(size / 1e6).toFixed(2)} MB); ` +
       `bytecode of functions ${(owned / 1024).toFixed(0)} KB, the rest (strings, identifiers, headers) ${((size - owned) / 1024).toFixed(0)} KB`,
+  );
+  const baseline = Number(opts.baseline);
+  console.log(
+    `  ${size.toLocaleString('en')} B against ${baseline.toLocaleString('en')} B: ` +
+      `${size >= baseline ? '+' : '−'}${((Math.abs(size - baseline) / baseline) * 100).toFixed(1)} %`,
   );
   const rows = [...bytes].sort((a, b) => b[1] - a[1]);
   for (const [g, n] of rows.slice(0, top)) console.log(`  ${(n / 1024).toFixed(1).padStart(7)} KB  ${g}`);

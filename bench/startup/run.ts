@@ -359,7 +359,9 @@ async function visit(
       });
     }
     const received = network ? await throttle(context, page, network) : null;
-    await page.goto(url, { timeout: TIMEOUT_MS });
+    // Not until "load": on a slow network that waits for the app's later chunks, and the pin is
+    // tapped as soon as it is drawn.
+    await page.goto(url, { timeout: TIMEOUT_MS, waitUntil: 'commit' });
     await page.waitForFunction(
       (isApp) => (isApp ? window.__brasolinMap?.firstMarkersDrawnAt : window.__firstMarkerAt) != null,
       app,

@@ -63,6 +63,7 @@ beforeEach(() => {
   MockMap.made = [];
   MockMap.failing = false;
   document.body.innerHTML = '<div id="root"></div>';
+  document.head.innerHTML = '';
   atAddress('/');
   delete window.__brasolinEarly;
 });
@@ -135,6 +136,13 @@ describe("the web page's first view", () => {
     let loaded = false;
     const app = appMayLoad().then(() => (loaded = true));
     await new Promise((r) => setTimeout(r, 20));
+    // Fetched beside the first view, run only once its pins are drawn (a tap on them would wait).
+    expect(
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((l) => l.getAttribute('href')),
+    ).toEqual(['/s/common.js', '/s/more.js']);
+    expect(document.querySelector('script[src]')).toBeNull();
+    MockMap.made[0].drawPins();
+    await new Promise((r) => setTimeout(r, 20));
     const scripts = [...document.querySelectorAll<HTMLScriptElement>('script[src]')];
     expect(scripts.map((s) => s.getAttribute('src'))).toEqual(['/s/common.js', '/s/more.js']);
     // Run in the order the page had them, not as each arrives.
@@ -155,6 +163,8 @@ describe("the web page's first view", () => {
     window.__brasolinEarly = early();
     void showFirstView();
     const app = appMayLoad();
+    await new Promise((r) => setTimeout(r, 20));
+    MockMap.made[0].drawPins();
     await new Promise((r) => setTimeout(r, 20));
     document.querySelector('script[src]')!.dispatchEvent(new Event('error'));
     await expect(app).rejects.toThrow('/s/common.js');

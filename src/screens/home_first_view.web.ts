@@ -39,22 +39,41 @@ let firstSheet: FirstViewSheet | null = null;
 
 /** Settles when the app's own chunk may be asked for (appMayLoad). */
 let appChunkMayLoad: Promise<void> = Promise.resolve();
+/** Settles when the first view is drawn (or given up): the app's code may run. */
+let firstViewDone: Promise<void> = Promise.resolve();
 let laterScripts: Promise<void> | null = null;
 
 /**
  * When the app's own modules (a chunk of their own) may be asked for: once the first view's map
  * chunk is in or no first view is drawn, so that on a slow network the app's chunk does not share
  * the bandwidth with the map the first marker waits for (at once without a first view); and once
- * the code the app's chunks share, which the page leaves to this moment, has run.
+ * the code the app's chunks share, which the page leaves to this moment, has run. That code is
+ * fetched from then on but run only once the first view is drawn: running it takes the page for a
+ * while, and a tap on a pin just drawn would wait for it.
  */
 export function appMayLoad(): Promise<void> {
-  laterScripts ??= appChunkMayLoad.then(runLaterScripts);
+  laterScripts ??= appChunkMayLoad.then(() => {
+    const held = fetchLaterScripts();
+    return firstViewDone.then(() => runLaterScripts(held));
+  });
   return laterScripts;
 }
 
-/** The page's scripts kept for later (`data-later-src`), run in their order. */
-function runLaterScripts(): Promise<void> {
-  const kept = [...document.querySelectorAll<HTMLScriptElement>('script[data-later-src]')];
+/** The page's scripts kept for later (`data-later-src`), fetched now (a preload) to run later. */
+function fetchLaterScripts(): HTMLScriptElement[] {
+  const held = [...document.querySelectorAll<HTMLScriptElement>('script[data-later-src]')];
+  for (const script of held) {
+    const preload = document.createElement('link');
+    preload.rel = 'preload';
+    preload.as = 'script';
+    preload.href = script.dataset.laterSrc!;
+    document.head.append(preload);
+  }
+  return held;
+}
+
+/** The held scripts run, in their order. */
+function runLaterScripts(kept: HTMLScriptElement[]): Promise<void> {
   return Promise.all(
     kept.map(
       (held) =>
@@ -75,6 +94,7 @@ function runLaterScripts(): Promise<void> {
  * Null when there is none to draw (the app starts at once, as on Android).
  */
 export function showFirstView(): Promise<void> | null {
+  firstViewDone = Promise.resolve();
   const early = typeof window === 'undefined' ? undefined : window.__brasolinEarly;
   // Only the map screen's own address opens on the map; a link to a place or a page does not.
   if (!early || window.location.pathname !== '/') return null;
@@ -90,7 +110,9 @@ export function showFirstView(): Promise<void> | null {
   const limit = Promise.race([mapIn.then(() => new Promise<void>((ok) => setTimeout(ok, FIRST_VIEW_LIMIT_MS))), cap]);
   // The app starts at the limit, and its map screen makes its own map: none is begun here any more.
   void limit.then(() => (late = true));
-  return Promise.race([drawn, limit]);
+  const done = Promise.race([drawn, limit]);
+  firstViewDone = done;
+  return done;
 }
 
 /**

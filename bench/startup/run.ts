@@ -574,7 +574,9 @@ async function main(): Promise<void> {
       const rows: string[] = [];
       for (const network of NETWORKS) rows.push(...(await overNetwork(browser, app.url, minimal.url, network)));
       console.log('\nsummary (medians; KB received before the first marker):');
-      console.log('  network   visit    app ms   minimal ms   ratio  working ms  ÷ minimal  app sheet ms   app KB   minimal KB');
+      console.log(
+        '  network   visit    app ms   minimal ms   ratio  working ms  ÷ minimal  app sheet ms   app KB   minimal KB',
+      );
       for (const r of rows) console.log(r);
       return;
     }

@@ -11,13 +11,12 @@ import {
   type SettingsEnvironment,
 } from '../src/config/app_config';
 import type { EarlySettings } from '../src/platform/early_search_types';
+import { ICON_FONT_FAMILY } from '../src/theme/fonts';
 
 const SCRIPTS = '/_expo/static/js/web/';
 /** Where the export puts the app's fonts, and the icon font's name there. */
 const FONTS = '/assets/assets/fonts/';
 const ICON_FONT = /^material_icons_subset\.[0-9a-f]+\.ttf$/;
-/** The icon font's family as the app's icons load it. */
-const ICON_FAMILY = 'material';
 /** The async chunk that holds MapLibre and the app's map (named after its module). */
 const MAP_CHUNK = /^map_view_web_map-[0-9a-f]+\.js$/;
 
@@ -87,7 +86,7 @@ export function finishPage(
   if (iconFont)
     preload +=
       `\n    <link rel="preload" as="font" type="font/ttf" href="${iconFont}" crossorigin>` +
-      `\n    <style>@font-face{font-family:${ICON_FAMILY};src:url(${iconFont}) format("truetype")}</style>`;
+      `\n    <style>@font-face{font-family:${ICON_FONT_FAMILY};src:url(${iconFont}) format("truetype")}</style>`;
   const at = head.index! + head[0].length;
   // The code the app's chunks share is no script of the page: the first view's script would wait
   // for it (deferred scripts run in order) and it would share the network with the map's chunk.

@@ -26,13 +26,13 @@ import { PlacesProvider } from './providers/places_provider';
 import { OfflineCatalogue } from './providers/offline_catalogue';
 import { KeyboardRoot } from './widgets/keyboard_root';
 import { PaperIcon } from './widgets/paper_icon';
-import { colors } from './theme';
+import { colors, WEB_TEXT_FONT } from './theme';
 
 /** The name the system shows for the running app (on the web, the page title). */
 export const APP_TITLE = 'Brasolin';
 
 /** Roboto; the web names fallbacks, since a browser without Roboto would otherwise draw a serif face. */
-export const FONT_FAMILY = Platform.OS === 'web' ? 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif' : 'Roboto';
+export const FONT_FAMILY = Platform.OS === 'web' ? WEB_TEXT_FONT : 'Roboto';
 
 export const appTheme = {
   ...MD3LightTheme,

@@ -2,25 +2,9 @@ import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
-import { BackHandler, Pressable, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { useBackLayer } from './back_layer';
-
-/** The system's back listeners as Android keeps them: the newest asked first, until one takes it. */
-function systemBack() {
-  const handlers: (() => boolean)[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, h) => {
-    const handler = h as () => boolean;
-    handlers.push(handler);
-    return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
-  });
-  return () => {
-    let taken = false;
-    act(() => {
-      taken = [...handlers].reverse().some((h) => h());
-    });
-    return taken;
-  };
-}
+import { systemBack } from '../screens/test_support';
 
 function Layer({ name, onClosed }: { name: string; onClosed: (name: string) => void }) {
   const [open, setOpen] = useState(true);

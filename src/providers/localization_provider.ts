@@ -3,9 +3,16 @@ import type { PreferencesStore } from '../platform/types';
 import { TRANSLATIONS, type StringKey, type StringTable } from '../i18n/strings';
 
 export const LANGUAGE_KEY = 'language';
-const DEFAULT_LANGUAGE = 'it';
+export const DEFAULT_LANGUAGE = 'it';
 
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+/** The text of `key` in `language`, or the key itself when there is none. */
+export function textIn(language: string, key: StringKey): string {
+  if (!hasOwn(TRANSLATIONS, language)) return key;
+  const table = TRANSLATIONS[language];
+  return hasOwn(table, key) ? table[key] : key;
+}
 
 /** The interface language and its texts; the choice is kept in the preferences store. */
 export class LocalizationProvider extends ChangeNotifier {
@@ -25,10 +32,7 @@ export class LocalizationProvider extends ChangeNotifier {
 
   /** The text of `key` in the current language, or the key itself when there is none. */
   getString(key: StringKey): string {
-    const lang = this._currentLanguage;
-    if (!hasOwn(TRANSLATIONS, lang)) return key;
-    const table = TRANSLATIONS[lang];
-    return hasOwn(table, key) ? table[key] : key;
+    return textIn(this._currentLanguage, key);
   }
 
   /** Makes the stored language current ("it" when none). A store failure rejects, with no change. */

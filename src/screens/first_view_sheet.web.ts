@@ -8,26 +8,21 @@
 import glyphs from '../../assets/fonts/material_icons_subset_glyphmap.json';
 import { directionsUrl } from '../models/directions';
 import type { GrillPlace } from '../models/grill_place';
-import { TRANSLATIONS, type StringKey } from '../i18n/strings';
-import { LANGUAGE_KEY } from '../providers/localization_provider';
+import type { StringKey } from '../i18n/strings';
+import { DEFAULT_LANGUAGE, LANGUAGE_KEY, textIn } from '../providers/localization_provider';
 import { FAVORITES_KEY } from '../providers/favorites_provider';
 import { FEE, SERVICES, UNAVAILABLE_COLOR, UNAVAILABLE_OPACITY } from '../widgets/service_table';
 import { photoAreaHeight } from '../widgets/photo_area';
-import { blackAlpha, colors } from '../theme';
-
-/** The Material font's family as the app's icons load it. */
-const ICON_FONT = 'material';
-/** The app's text font on the web. */
-const TEXT_FONT = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
+import { blackAlpha, colors, ICON_FONT_FAMILY, WEB_TEXT_FONT } from '../theme';
 /** The history entry of an open first-view sheet. */
 const ENTRY_MARK = 'brasolinFirstSheet';
 
 const CSS = `
 .fvs{position:fixed;left:0;right:0;bottom:0;z-index:40;display:flex;flex-direction:column;row-gap:14px;
 padding:16px 20px 20px;background:${colors.white};border-radius:16px 16px 0 0;
-box-shadow:0 -2px 6px ${blackAlpha(0.15)};font-family:${TEXT_FONT};box-sizing:border-box}
+box-shadow:0 -2px 6px ${blackAlpha(0.15)};font-family:${WEB_TEXT_FONT};box-sizing:border-box}
 .fvs *{box-sizing:border-box}
-.fvs-i{font-family:${ICON_FONT};font-style:normal;font-weight:normal;line-height:1;display:inline-block}
+.fvs-i{font-family:${ICON_FONT_FAMILY};font-style:normal;font-weight:normal;line-height:1;display:inline-block}
 .fvs-h{display:flex;align-items:center}
 .fvs-n{flex:1;margin:0 8px 0 0;font-size:18px;font-weight:bold;color:${colors.textStrong};
 overflow:hidden;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow-wrap:anywhere}
@@ -47,18 +42,15 @@ color:${colors.white};font-size:12px;font-weight:600}
 .fvs-s{display:flex;justify-content:center;align-items:center;column-gap:24px}
 `;
 
-const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
-
 /** The texts in the language the app will show (the one kept in its preferences, Italian by default). */
 function textsNow(): (key: StringKey) => string {
-  let language = 'it';
+  let language = DEFAULT_LANGUAGE;
   try {
-    language = window.localStorage.getItem(LANGUAGE_KEY) ?? 'it';
+    language = window.localStorage.getItem(LANGUAGE_KEY) ?? DEFAULT_LANGUAGE;
   } catch {
     // No storage: the default language.
   }
-  const table = hasOwn(TRANSLATIONS, language) ? TRANSLATIONS[language] : null;
-  return (key) => (table && hasOwn(table, key) ? table[key] : key);
+  return (key) => textIn(language, key);
 }
 
 /** Whether the app's kept favourites hold the place; any doubt reads as not. */

@@ -18,7 +18,6 @@ import type { FavoritesProvider } from '../providers/favorites_provider';
 import type { LocalizationProvider } from '../providers/localization_provider';
 
 export { PICK_OPTIONS } from './pending_photo';
-export { directionsUrl } from '../models/directions';
 
 export type PhotoUploader = Pick<Backend, 'uploadPhotoSuggestion'>;
 

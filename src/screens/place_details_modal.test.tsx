@@ -9,7 +9,8 @@ import { GrillPlace } from '../models/grill_place';
 import { DeviceProvider } from '../platform';
 import { fakePickedImage, flush, placeRow } from '../platform/fakes';
 import { ShellNavigationProvider } from '../navigation/routes';
-import { directionsUrl, PICK_OPTIONS, type PhotoUploader } from './place_details_controller';
+import { directionsUrl } from '../models/directions';
+import { PICK_OPTIONS, type PhotoUploader } from './place_details_controller';
 import { PlaceDetailsModal } from './place_details_modal';
 import { loadIconFont, makeHolders, type TestHolders } from '../widgets/test_support';
 

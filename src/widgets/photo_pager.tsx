@@ -16,7 +16,6 @@ import { AddPhotoTile } from './add_photo_tile';
 import { colors } from '../theme';
 import { PHOTO_AREA_HEIGHT, photoAreaHeight } from './photo_area';
 
-
 export interface PhotoPagerProps {
   images: readonly string[];
   counterText: string | null;
